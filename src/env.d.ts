@@ -1,0 +1,23 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_SERVER_BASE?: string
+  readonly VITE_IM_ACCOUNT?: string
+  readonly VITE_IM_TOKEN?: string
+  readonly VITE_IM_APPKEY?: string
+  readonly VITE_IM_ENV?: string
+  readonly VITE_RESOURCE_URL?: string
+  readonly VITE_LOCAL_MSG_LIMIT?: string
+  readonly VITE_MAP_KEY?: string
+  readonly VITE_MAP_URL?: string
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}

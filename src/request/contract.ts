@@ -1,0 +1,53 @@
+/**
+ * The REST contract of the app server, typed once by path. The client (`post`, `get`, `upload`)
+ * and the local server both import it, so neither side can drift from the other.
+ */
+
+/** The JSON answer of every endpoint. */
+export interface ResponseEnvelope<T = unknown> {
+  /** 0 or absent on success; any other value is a failure */
+  error_code?: number
+  /** the text shown to the user on failure */
+  error_msg?: string
+  response_data?: T
+  /** 1001 marks an expired login; such an answer never reaches a screen */
+  code?: number | string
+}
+
+/** A value of a form field as the client encodes it. */
+export type FormValue = string | number | boolean | null | undefined | ReadonlyArray<string | number>
+export type FormFields = Record<string, FormValue>
+
+/** The account form: sent whole, in this field order, to the three account endpoints. */
+export interface AccountParams {
+  username: string
+  mobile: string
+  password: string
+  code: string
+  /** 1 password login, 2 registration */
+  type: number
+  longitude: number | ''
+  latitude: number | ''
+}
+
+export interface UserContract {
+  '/user/user/send': { params: AccountParams; data: null }
+  '/user/user/logon': { params: AccountParams; data: { access_token: string } }
+  '/user/user/password': { params: AccountParams; data: null }
+  '/user/user/editPassword': { params: { password: string; old_password: string }; data: null }
+}
+
+export interface SingleContract {
+  '/single/single/about': { params: { type: number }; data: { content: string } }
+  '/single/single/phone': { params: Record<string, never>; data: string }
+}
+
+/** Every endpoint of the app server. */
+export interface ApiContract extends UserContract, SingleContract {}
+
+export type ApiPath = keyof ApiContract
+export type ParamsOf<P extends ApiPath> = ApiContract[P]['params']
+export type DataOf<P extends ApiPath> = ApiContract[P]['data']
+
+/** `code` of an answer that marks a missing or expired login. */
+export const EXPIRED_LOGIN_CODE = 1001

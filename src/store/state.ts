@@ -1,0 +1,126 @@
+import type { NimConnection } from '@/im/connection'
+import type { Msg, Robot, Session, SysMsg, Team, TeamMember, TimeTag, UserInfo } from '@/types/im'
+
+/** The one state record of the app: frame fields first, then the fields of the messaging engine. */
+export interface AppState {
+  userInfo: { name: string }
+  city_id: number
+  latitude: number | ''
+  longitude: number | ''
+  showFooter: boolean
+  bg_color: string
+  isLoginBack: boolean
+  urls: string
+  isLoading: boolean
+  isRefresh: boolean
+  isFullscreenImgShow: boolean
+  fullscreenImgSrc: string
+  transitionName: string
+
+  nim: NimConnection | null
+  userUID: string | null
+  myInfo: Partial<UserInfo>
+  userInfos: Record<string, UserInfo>
+  userSubscribes: Record<string, unknown>
+  friendslist: UserInfo[]
+  robotslist: Robot[]
+  robotInfos: Record<string, Robot>
+  robotInfosByNick: Record<string, Robot>
+  blacklist: UserInfo[]
+  teamlist: Team[]
+  teamMembers: Record<string, TeamMember[]>
+  muteTeamIds: string[]
+  teamSettingConfig: Record<string, unknown>
+  sentReceipedMap: Record<string, string[]>
+  currReceiptQueryTeamId: string | null
+  receiptQueryList: unknown[]
+  teamMsgReads: unknown[]
+  teamMsgReadsDetail: { readAccounts: string[]; unreadAccounts: string[] }
+  msgs: Record<string, Msg[]>
+  msgsMap: Record<string, Msg>
+  sessionlist: Session[]
+  sessionMap: Record<string, Session>
+  currSessionId: string | null
+  currSessionMsgs: Array<Msg | TimeTag>
+  noMoreHistoryMsgs: boolean
+  continueRobotAccid: string
+  sysMsgs: SysMsg[]
+  customSysMsgs: SysMsg[]
+  sysMsgUnread: { total: number; [type: string]: number }
+  customSysMsgUnread: number
+  searchedUsers: UserInfo[]
+  searchedTeams: Team[]
+  chatroomInsts: Record<string, unknown>
+  chatroomInfos: Record<string, unknown>
+  chatroomMsgs: Record<string, unknown>
+  currChatroom: unknown
+  currChatroomId: string | null
+  currChatroomMsgs: unknown[]
+  currChatroomInfo: Record<string, unknown>
+  currChatroomMembers: unknown[]
+
+  /** added by the engine when first set */
+  loadingTimer?: ReturnType<typeof setTimeout>
+  sdktoken?: string
+  currSessionLastMsg?: Msg | null
+}
+
+export function createState(): AppState {
+  return {
+    userInfo: { name: '栗枫用户' },
+    city_id: 110100,
+    latitude: '',
+    longitude: '',
+    showFooter: true,
+    bg_color: '',
+    isLoginBack: false,
+    urls: '',
+    isLoading: true,
+    isRefresh: true,
+    isFullscreenImgShow: false,
+    fullscreenImgSrc: '',
+    transitionName: 'forward',
+
+    nim: null,
+    userUID: null,
+    myInfo: {},
+    userInfos: {},
+    userSubscribes: {},
+    friendslist: [],
+    robotslist: [],
+    robotInfos: {},
+    robotInfosByNick: {},
+    blacklist: [],
+    teamlist: [],
+    teamMembers: {},
+    muteTeamIds: [],
+    teamSettingConfig: {},
+    sentReceipedMap: {},
+    currReceiptQueryTeamId: null,
+    receiptQueryList: [],
+    teamMsgReads: [],
+    teamMsgReadsDetail: { readAccounts: [], unreadAccounts: [] },
+    msgs: {},
+    msgsMap: {},
+    sessionlist: [],
+    sessionMap: {},
+    currSessionId: null,
+    currSessionMsgs: [],
+    noMoreHistoryMsgs: false,
+    continueRobotAccid: '',
+    sysMsgs: [],
+    customSysMsgs: [],
+    sysMsgUnread: { total: 0 },
+    customSysMsgUnread: 0,
+    searchedUsers: [],
+    searchedTeams: [],
+    chatroomInsts: {},
+    chatroomInfos: {},
+    chatroomMsgs: {},
+    currChatroom: null,
+    currChatroomId: null,
+    currChatroomMsgs: [],
+    currChatroomInfo: {},
+    currChatroomMembers: [],
+  }
+}
