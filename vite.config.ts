@@ -1,15 +1,30 @@
-import { defineConfig, loadEnv } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 
+/** The map service's script, version 2.0.1, only when a key is configured. */
+function mapScript(env: Record<string, string>): Plugin {
+  return {
+    name: 'map-script',
+    transformIndexHtml(html) {
+      const key = env.VITE_MAP_KEY ?? ''
+      const base = env.VITE_MAP_URL ?? ''
+      const tag = key && base ? `<script src="${base}?v=2.0.1&ak=${encodeURIComponent(key)}"></script>` : ''
+      return html.replace('<!-- map-script -->', tag)
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   const apiTarget = env.VITE_DEV_API_TARGET || 'http://127.0.0.1:8080'
   return {
+    base: './',
     plugins: [
       vue(),
+      mapScript(env),
       // Vant components used in templates are imported one by one, each with its own styles
       Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
     ],

@@ -1,0 +1,57 @@
+import { execFileSync } from 'node:child_process'
+import { existsSync, readFileSync } from 'node:fs'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { inject } from 'vitest'
+
+/** The machine's Chromium: CHROMIUM_PATH, or the first one found on PATH. */
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+export const baseUrl = (): string => inject('baseUrl')
+
+export interface PhoneOptions {
+  /** a script run before the app's own, e.g. to install a fake native runtime */
+  initScript?: string
+}
+
+/** A phone-sized, touch-enabled browser context with the position granted. */
+export async function newPhone(browser: Browser, options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    hasTouch: true,
+    isMobile: true,
+    geolocation: { latitude: 39.9087, longitude: 116.3975 },
+    permissions: ['geolocation'],
+    locale: 'zh-CN',
+  })
+  if (options.initScript) await context.addInitScript(options.initScript)
+  const page = await context.newPage()
+  return { context, page }
+}
+
+/** The newest text-message code the local server's development sender printed for `mobile`. */
+export async function readSmsCode(mobile: string): Promise<string> {
+  const pattern = new RegExp(`\\[sms\\] ${mobile} code (\\d+)`, 'g')
+  for (let i = 0; i < 50; i++) {
+    const codes = [...readFileSync(inject('serverLog'), 'utf8').matchAll(pattern)]
+    if (codes.length > 0) return codes[codes.length - 1][1]
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`no code was sent to ${mobile}`)
+}

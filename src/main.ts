@@ -1,0 +1,35 @@
+import { createApp } from 'vue'
+import { CellGroup, NavBar, SwipeCell } from 'vant'
+import 'vant/es/cell-group/style'
+import 'vant/es/nav-bar/style'
+import 'vant/es/swipe-cell/style'
+import App from './App.vue'
+import { router } from './router'
+import { store } from './store'
+import { requestPlugin, installRequestFailureGuard, setExpiredLoginHandler } from './request'
+import { filters } from './utils/filters'
+import { TouchEventPlugin } from './plugins/touch'
+import CommonHeader from './components/commonHeader/CommonHeader.vue'
+import { applyRootFontSize } from './styles/rootFont'
+import './styles/base.css'
+
+// sizes are in rem: the root font must be right before the first page is drawn
+applyRootFontSize()
+window.addEventListener('resize', () => applyRootFontSize(router.currentRoute.value.name))
+
+installRequestFailureGuard()
+setExpiredLoginHandler(() => router.push('/Login'))
+
+const app = createApp(App)
+app.use(router)
+app.use(store)
+app.use(NavBar)
+app.use(CellGroup)
+app.use(SwipeCell)
+app.use(requestPlugin)
+app.config.globalProperties.$filters = filters
+app.component('common-header', CommonHeader)
+app.use(TouchEventPlugin)
+
+// mount once the first route is resolved, so the route watcher does not see it
+router.isReady().then(() => app.mount('#app'))
