@@ -1,0 +1,112 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { baseUrl, launchBrowser, newPhone, readSmsCode } from './support/browser'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(() => browser?.close())
+
+const token = (page: Page) => page.evaluate(() => localStorage.getItem('corvel_access_token'))
+const rootFont = (page: Page) => page.evaluate(() => document.documentElement.style.fontSize)
+const tabBar = (page: Page) => page.locator('.app-tab-bar')
+
+/** Taps the button until the route changes: the first logon tap may only ask for the position. */
+async function tapUntilRoute(page: Page, name: string, hash: string) {
+  await expect
+    .poll(async () => {
+      if (!page.url().endsWith(hash)) await page.getByRole('button', { name, exact: true }).click()
+      return page.url()
+    }, { timeout: 10_000 })
+    .toMatch(new RegExp(`${hash}$`))
+}
+
+async function signIn(page: Page, mobile: string, password: string) {
+  await page.goto(`${baseUrl()}/#/Login`)
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await page.getByPlaceholder('请输入手机号').fill(mobile)
+  await page.getByPlaceholder('请输入密码').fill(password)
+  await tapUntilRoute(page, '确认', '#/Index')
+}
+
+describe('account road', () => {
+  const mobile = '13912345678'
+
+  it('registers with a code from the server, signs in and lands on the home page with the token stored', async () => {
+    const { page, context } = await newPhone(browser)
+    await page.goto(`${baseUrl()}/#/Login`)
+    await expect.poll(() => page.getByText('栗枫登陆').isVisible()).toBe(true)
+    await expect.poll(() => tabBar(page).isVisible()).toBe(true)
+    await page.getByText('注册', { exact: true }).click()
+    await expect.poll(() => tabBar(page).isVisible()).toBe(false)
+
+    await page.getByPlaceholder('请输入用户名').fill('路测用户')
+    await page.getByPlaceholder('请输入手机号').fill(mobile)
+    await page.getByText('获取验证码').click()
+    await page.getByPlaceholder('请输入验证码').fill(await readSmsCode(mobile))
+    await page.getByRole('button', { name: '下一步' }).click()
+    await page.getByPlaceholder('请输入密码').fill('secret-123')
+    await tapUntilRoute(page, '确认', '#/Index')
+    await expect.poll(() => page.getByText('登陆成功').isVisible()).toBe(true)
+    expect(await token(page)).toMatch(/\S{20,}/)
+    expect(await tabBar(page).isVisible()).toBe(true)
+    await context.close()
+  })
+
+  it('signs in, changes the password in settings and signs out with local storage empty', async () => {
+    const { page, context } = await newPhone(browser)
+    await signIn(page, mobile, 'secret-123')
+
+    await page.goto(`${baseUrl()}/#/Setting`)
+    await expect.poll(() => tabBar(page).isVisible()).toBe(false)
+    await page.getByText('修改密码').click()
+    await page.getByPlaceholder('请填写原密码').fill('secret-123')
+    await page.getByPlaceholder('请填写新密码').fill('secret-456')
+    await page.getByPlaceholder('再次填写密码').fill('secret-456')
+    await page.getByRole('button', { name: '确认' }).click()
+    await expect.poll(() => page.url()).toMatch(/#\/Setting$/)
+
+    await page.getByRole('button', { name: '退出登录' }).click()
+    await expect.poll(() => page.url()).toMatch(/#\/Login$/)
+    expect(await page.evaluate(() => localStorage.length)).toBe(0)
+
+    await signIn(page, mobile, 'secret-456')
+    expect(await token(page)).toBeTruthy()
+    await context.close()
+  })
+
+  it('draws the about text without the markup that could run code', async () => {
+    const { page, context } = await newPhone(browser)
+    await page.route('**/single/single/about', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ error_code: 0, response_data: { content: '<p>关于栗枫</p><img src="x" onerror="window.__hacked = 1"><script>window.__hacked = 2</script>' } }),
+      }),
+    )
+    await page.goto(`${baseUrl()}/#/AboutUs`)
+    await expect.poll(() => page.getByText('关于栗枫').isVisible()).toBe(true)
+    expect(await page.evaluate(() => (window as { __hacked?: number }).__hacked)).toBeUndefined()
+    expect(await page.locator('[onerror], .page script').count()).toBe(0)
+    await context.close()
+  })
+})
+
+describe('root view', () => {
+  it('shows the tab bar on tab routes only and uses a 16px root font on the chat page', async () => {
+    const { page, context } = await newPhone(browser)
+    await page.goto(`${baseUrl()}/`)
+    await expect.poll(() => page.url()).toMatch(/#\/Index$/)
+    expect(await rootFont(page)).toBe('50px')
+    await page.getByText('名片录', { exact: true }).last().click()
+    await expect.poll(() => page.url()).toMatch(/#\/Myfriends$/)
+    await page.evaluate(() => (location.hash = '#/Setting'))
+    await expect.poll(() => tabBar(page).isVisible()).toBe(false)
+    await page.evaluate(() => (location.hash = '#/Chat?sessionId=p2p-lf_user1'))
+    await expect.poll(() => rootFont(page)).toBe('16px')
+    await page.evaluate(() => (location.hash = '#/Myfriends'))
+    await expect.poll(() => tabBar(page).isVisible()).toBe(true)
+    expect(await rootFont(page)).toBe('50px')
+    await context.close()
+  })
+})
