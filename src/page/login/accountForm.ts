@@ -43,6 +43,12 @@ export function emptyAccountParams(): AccountParams {
   return { username: '', mobile: '', password: '', code: '', type: 1, longitude: '', latitude: '' }
 }
 
+/** The record sent to the account endpoints: the seven fields, in their fixed order. */
+export function toAccountParams(values: AccountParams): AccountParams {
+  const { username, mobile, password, code, type, longitude, latitude } = values
+  return { username, mobile, password, code, type, longitude, latitude }
+}
+
 /** The fields shown in a mode and step, in page order. */
 export function visibleFields(mode: AccountMode, step: AccountStep): AccountField[] {
   if (mode === LOGIN_MODE) return ['mobile', 'password']
