@@ -1,0 +1,161 @@
+/**
+ * The REST client: the only road from the screens to the app server. Every request carries the
+ * stored access token, shows the shared loading toast while it runs and answers the server's
+ * `ResponseEnvelope`; an expired-login answer reaches no caller.
+ */
+import axios, { AxiosError, type AxiosRequestConfig } from 'axios'
+import type { App } from 'vue'
+import { closeToast, showLoadingToast } from 'vant'
+import 'vant/es/toast/style'
+import { apiBase, requestTimeout } from '@/configs'
+import { getAccessToken, removeAccessToken } from '@/platform/storage'
+import { EXPIRED_LOGIN_CODE, type ApiPath, type DataOf, type FormFields, type ParamsOf, type ResponseEnvelope } from './contract'
+import { encodePostBody, encodeQuery, fieldText, withTokenField } from './encode'
+
+const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded'
+const LOADING_TEXT = '加载中...'
+/** How long the loading toast of a POST stays at most; 0 keeps it until the request ends. */
+const POST_TOAST_DURATION = 5000
+const UNTIL_CLEARED = 0
+
+/** The HTTP client of the app server. Bodies are encoded before they reach it, so nothing re-serialises them. */
+export const http = axios.create({
+  baseURL: apiBase,
+  timeout: requestTimeout,
+  transformRequest: [(data: unknown) => data],
+})
+
+let expiredLoginHandler: () => void = () => {}
+
+/** Sets what happens after an expired-login answer, once its stale token is removed (start-up opens `/Login`). */
+export function setExpiredLoginHandler(handler: () => void): void {
+  expiredLoginHandler = handler
+}
+
+/** Fields of a path: optional when the path takes none or only optional ones. */
+type FieldsArg<P extends ApiPath> = {} extends ParamsOf<P> ? [fields?: ParamsOf<P>] : [fields: ParamsOf<P>]
+
+type Answer<P extends ApiPath> = Promise<ResponseEnvelope<DataOf<P>>>
+
+function isEnvelope(body: unknown): body is ResponseEnvelope {
+  return typeof body === 'object' && body !== null && !Array.isArray(body)
+}
+
+/** Whether `reason` is a failure of a request to the app server (time-out, no connection, a bad answer). */
+export function isRequestFailure(reason: unknown): reason is AxiosError {
+  return axios.isAxiosError(reason)
+}
+
+// an expired login ends the request: the caller's promise stays pending for good
+const neverSettles = <T>(): Promise<T> => new Promise<T>(() => {})
+
+async function exchange<T>(config: AxiosRequestConfig, toastDuration: number | null): Promise<ResponseEnvelope<T>> {
+  const withToast = toastDuration !== null
+  if (withToast) showLoadingToast({ message: LOADING_TEXT, forbidClick: true, duration: toastDuration })
+  let body: unknown
+  try {
+    const response = await http.request(config)
+    body = response.data
+    if (!isEnvelope(body)) {
+      throw new AxiosError('answer is not a JSON object', AxiosError.ERR_BAD_RESPONSE, response.config, response.request, response)
+    }
+  } catch (error) {
+    if (withToast) closeToast()
+    throw error
+  }
+  if (withToast) closeToast()
+  if (Number(body.code) === EXPIRED_LOGIN_CODE) {
+    removeAccessToken()
+    expiredLoginHandler()
+    return neverSettles()
+  }
+  return body as ResponseEnvelope<T>
+}
+
+function postConfig(path: string, fields: object | undefined): AxiosRequestConfig {
+  return {
+    method: 'post',
+    url: path,
+    data: encodePostBody(fields, getAccessToken()),
+    headers: { 'Content-Type': FORM_CONTENT_TYPE },
+  }
+}
+
+/** POST of form-encoded fields; completes with the envelope, also when it reports a failure. */
+export function post<P extends ApiPath>(path: P, ...[fields]: FieldsArg<P>): Answer<P> {
+  return exchange(postConfig(path, fields), POST_TOAST_DURATION)
+}
+
+/** GET with the fields as the URL query. */
+export function get<P extends ApiPath>(path: P, ...[fields]: FieldsArg<P>): Answer<P> {
+  const query = encodeQuery(fields, getAccessToken())
+  const config: AxiosRequestConfig = {
+    method: 'get',
+    url: query === '' ? path : `${path}?${query}`,
+    headers: { 'Content-Type': FORM_CONTENT_TYPE },
+  }
+  return exchange(config, UNTIL_CLEARED)
+}
+
+/** Multipart POST of the caller's form (the file in the field `file`), the token field after it. */
+export function upload<P extends ApiPath>(path: P, form: FormData): Answer<P> {
+  // the HTTP client sets the multipart content type with its boundary
+  const config: AxiosRequestConfig = { method: 'post', url: path, data: withTokenField(form, getAccessToken()) }
+  return exchange(config, UNTIL_CLEARED)
+}
+
+/** POST of the fields without the loading toast. */
+export function postRecording<P extends ApiPath>(path: P, ...[fields]: FieldsArg<P>): Answer<P> {
+  return exchange(postConfig(path, fields), null)
+}
+
+/** Submits the fields to `path` by a hidden GET form, which leaves the app's page; completes with the form. */
+export function get_from(path: string, fields: FormFields = {}): Promise<HTMLFormElement> {
+  const form = document.createElement('form')
+  form.method = 'get'
+  form.action = `${apiBase}${path}`
+  form.style.display = 'none'
+  for (const [name, value] of Object.entries(fields)) {
+    const area = document.createElement('textarea')
+    area.name = name
+    area.value = fieldText(value)
+    form.appendChild(area)
+  }
+  document.body.appendChild(form)
+  form.submit()
+  return Promise.resolve(form)
+}
+
+/** Multipart POST of a spreadsheet form with the field `token`; completes with the answer body. */
+export async function up_excel(path: string, form: FormData): Promise<unknown> {
+  const copy = withTokenField(form, '')
+  copy.append('token', localStorage.getItem('token') ?? '')
+  const response = await http.request({ method: 'post', url: path, data: copy })
+  return response.data
+}
+
+/**
+ * Keeps failed requests that no caller handles off the console: screens do not handle transport
+ * failures, the user only sees the loading toast vanish. Other errors keep their usual road.
+ */
+export function installRequestFailureGuard(app?: App): void {
+  window.addEventListener('unhandledrejection', (event) => {
+    if (isRequestFailure(event.reason)) event.preventDefault()
+  })
+  if (!app) return
+  const previous = app.config.errorHandler
+  app.config.errorHandler = (error, instance, info) => {
+    if (isRequestFailure(error)) return
+    if (previous) previous(error, instance, info)
+    else console.error(error)
+  }
+}
+
+/** Gives every view `$post`, `$get` and `$upload`. */
+export const requestPlugin = {
+  install(app: App): void {
+    app.config.globalProperties.$post = post
+    app.config.globalProperties.$get = get
+    app.config.globalProperties.$upload = upload
+  },
+}
