@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { pageCacheGeneration } from '@/composables/pageCache'
+import { buttonByText, mountPage } from '../../../tests/mountPage'
+import SettingPage from './SettingPage.vue'
+
+describe('SettingPage', () => {
+  it.each([
+    ['关于我们', '/AboutUs'],
+    ['修改密码', '/ChangePas'],
+    ['关于公司', '/AboutCom'],
+  ])('%s opens %s', async (text, path) => {
+    const { wrapper, router } = await mountPage(SettingPage, ['/Mine', '/Setting'])
+    await wrapper.findAll('.van-cell').find((cell) => cell.text() === text)!.trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe(path)
+  })
+
+  it('退出登录 empties local storage and the page cache, then opens /Login', async () => {
+    for (const key of ['corvel_access_token', 'type', 'auths', 'selectBgColorData', 'labelListData']) {
+      localStorage.setItem(key, 'x')
+    }
+    const generation = pageCacheGeneration.value
+    const { wrapper, router } = await mountPage(SettingPage, ['/Mine', '/Setting'])
+    await buttonByText(wrapper, '退出登录').trigger('click')
+    await flushPromises()
+    expect(localStorage.length).toBe(0)
+    expect(pageCacheGeneration.value).toBe(generation + 1)
+    expect(router.currentRoute.value.path).toBe('/Login')
+  })
+})
