@@ -1,0 +1,35 @@
+import Database from 'better-sqlite3'
+import { migrations } from './schema'
+
+export type Db = Database.Database
+
+/** Opens the database and brings its schema up to date. */
+export function openDatabase(path: string): Db {
+  const db = new Database(path)
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  const version = db.pragma('user_version', { simple: true }) as number
+  for (let i = version; i < migrations.length; i++) {
+    db.transaction(() => {
+      migrations[i](db)
+      db.pragma(`user_version = ${i + 1}`)
+    })()
+  }
+  return db
+}
+
+/** Reads one value of the settings table; empty when it was never set. */
+export function readSetting(db: Db, key: string): string {
+  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined
+  return row?.value ?? ''
+}
+
+export function writeSetting(db: Db, key: string, value: string): void {
+  db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value)
+}
+
+/** Keys of the settings table. */
+export const settingKeys = {
+  aboutHtml: 'about_html',
+  servicePhone: 'service_phone',
+} as const
