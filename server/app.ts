@@ -1,0 +1,105 @@
+import { resolve } from 'node:path'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import type { ResponseEnvelope } from '../src/request/contract'
+import { consoleSmsSender, type SmsSender } from './auth/smsCodes'
+import { openDatabase } from './db'
+import { DEFAULT_DEMO_PASSWORD, seedIfEmpty } from './db/seed'
+import { mountEndpoints, type ServerServices } from './rest/endpoint'
+import { ErrorCode, SERVER_ERROR_MESSAGE } from './rest/errors'
+import { restEndpoints } from './rest'
+
+export interface BuildServerOptions {
+  /** SQLite file, or ":memory:" */
+  dbPath: string
+  /** the built app, served at `/` when given */
+  staticDir?: string
+  uploadsDir?: string
+  /** request log of method, path and status, never queries or bodies; to stdout, or to the given stream */
+  logger?: boolean | { stream: { write(line: string): void } }
+  smsSender?: SmsSender
+  clock?: () => number
+  /** password of the seeded accounts when the database is created */
+  demoPassword?: string
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** database, clock and senders shared by the REST endpoints and the services mounted beside them */
+    services: ServerServices
+  }
+}
+
+export const REST_PREFIX = '/rest/2.0'
+
+/** Form fields as the client encodes them: `a=1&b=%E6%8E%A8&`, blanks as %20. */
+export function parseFormBody(body: string): Record<string, string> {
+  return Object.fromEntries(new URLSearchParams(body))
+}
+
+function pathOf(url: string): string {
+  const query = url.indexOf('?')
+  return query < 0 ? url : url.slice(0, query)
+}
+
+/**
+ * Builds the app server: REST API under `/rest/2.0`, the built app when `staticDir` is given. The database is
+ * opened and migrated at once and seeded, while it holds no user, before the server is ready. Further services (messaging
+ * over WebSocket, uploads) attach to the returned instance and reach the database through `services`.
+ */
+export function buildServer(options: BuildServerOptions): FastifyInstance {
+  const app = Fastify({
+    logger: options.logger
+      ? {
+          ...(typeof options.logger === 'object' ? options.logger : {}),
+          // the query may carry an access token: log the path alone
+          serializers: { req: (request: FastifyRequest) => ({ method: request.method, url: pathOf(request.url) }) },
+        }
+      : false,
+  })
+
+  const db = openDatabase(options.dbPath)
+  const services: ServerServices = {
+    db,
+    clock: options.clock ?? Date.now,
+    sms: options.smsSender ?? consoleSmsSender,
+    uploadsDir: options.uploadsDir,
+  }
+  app.decorate('services', services)
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+  app.addHook('onReady', () => seedIfEmpty(db, { demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD, now: services.clock() }))
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    done(null, parseFormBody(body as string))
+  })
+
+  app.register(
+    async (rest) => {
+      mountEndpoints(rest, services, restEndpoints)
+    },
+    { prefix: REST_PREFIX },
+  )
+
+  if (options.staticDir) {
+    app.register(fastifyStatic, { root: resolve(options.staticDir), index: ['index.html'] })
+  }
+
+  app.setNotFoundHandler((_request, reply) => {
+    const answer: ResponseEnvelope = { error_code: 404, error_msg: '请求的地址不存在' }
+    return reply.status(404).send(answer)
+  })
+
+  // errors before a handler runs (unreadable or too large body): a plain answer, never the error's own text
+  app.setErrorHandler((err: { statusCode?: number }, request, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500
+    if (status === 500) request.log.error({ err }, 'request failed')
+    const answer: ResponseEnvelope = status === 500
+      ? { error_code: ErrorCode.serverError, error_msg: SERVER_ERROR_MESSAGE }
+      : { error_code: status, error_msg: '请求格式不正确' }
+    return reply.status(status).send(answer)
+  })
+
+  return app
+}

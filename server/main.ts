@@ -1,0 +1,31 @@
+import { existsSync, mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import { buildServer } from './app'
+import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNT } from './db/seed'
+
+const port = Number(process.env.PORT || 8080)
+const host = process.env.HOST || '127.0.0.1'
+const dbPath = process.env.DB_PATH || 'data/app.db'
+const staticDir = process.env.STATIC_DIR || 'dist'
+const demoPassword = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD
+
+if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true })
+const hasApp = existsSync(staticDir)
+const app = buildServer({ dbPath, staticDir: hasApp ? staticDir : undefined, uploadsDir: process.env.UPLOADS_DIR || 'data/uploads', logger: true, demoPassword })
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(() => process.exit(0))
+  })
+}
+
+try {
+  await app.listen({ port, host })
+} catch (err) {
+  console.error(err)
+  process.exit(1)
+}
+
+console.log(`\n栗枫名片 is running at http://${host}:${port}/`)
+if (!hasApp) console.log(`(no built app in ${staticDir}: only the REST API is served)`)
+console.log(`Demo account: mobile ${DEMO_ACCOUNT.mobile}, password ${demoPassword} (as set when the database was created)\n`)

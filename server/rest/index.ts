@@ -1,0 +1,6 @@
+import type { Endpoint } from './endpoint'
+import { singleEndpoints } from './single'
+import { userEndpoints } from './user'
+
+/** Every endpoint family of the REST API, mounted under `/rest/2.0`; a new family is added here. */
+export const restEndpoints: readonly Endpoint[] = [...userEndpoints, ...singleEndpoints]

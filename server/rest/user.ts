@@ -1,0 +1,130 @@
+import { hashPassword, verifyPassword } from '../auth/passwords'
+import { issueCode, useCode, withdrawCode } from '../auth/smsCodes'
+import { issueToken, revokeTokens } from '../auth/tokens'
+import type { Db } from '../db'
+import { findUserById, findUserByMobile, insertUser, updatePassword, updatePosition } from '../db/users'
+import { endpoint } from './endpoint'
+import { ApiError } from './errors'
+import { mobile, newPassword, number, optionalNumber, parseFields, PASSWORD_MAX_LENGTH, smsCode, text } from './fields'
+
+const position = {
+  longitude: optionalNumber('经度', { min: -180, max: 180 }),
+  latitude: optionalNumber('纬度', { min: -90, max: 90 }),
+}
+
+const registration = {
+  username: text('用户名', { required: true, max: 20 }),
+  code: smsCode(),
+  password: newPassword(),
+}
+
+const LOGIN_REFUSED = '手机号或密码错误'
+
+function remember(db: Db, userId: number, now: number, latitude: number | null, longitude: number | null): string {
+  return db.transaction(() => {
+    if (latitude !== null && longitude !== null) updatePosition(db, userId, latitude, longitude, now)
+    return issueToken(db, userId, now)
+  })()
+}
+
+export const userEndpoints = [
+  endpoint({
+    path: '/user/user/send',
+    login: false,
+    fields: { mobile: mobile() },
+    async handler(fields, { db, clock, sms, log }) {
+      const purpose = findUserByMobile(db, fields.mobile) ? 'reset' : 'register'
+      const issued = issueCode(db, fields.mobile, purpose, clock())
+      if ('waitSeconds' in issued) throw new ApiError(`验证码已发送，请${issued.waitSeconds}秒后再试`)
+      try {
+        await sms.send(fields.mobile, issued.code)
+      } catch (err) {
+        withdrawCode(db, fields.mobile)
+        log.error({ err }, 'text message not delivered')
+        throw new ApiError('验证码发送失败，请稍后再试')
+      }
+      return null
+    },
+  }),
+
+  endpoint({
+    path: '/user/user/logon',
+    login: false,
+    fields: {
+      type: number('登录类型', { min: 1, max: 2, integer: true }),
+      mobile: mobile(),
+      password: text('密码', { max: PASSWORD_MAX_LENGTH }),
+      username: text('用户名', { max: 20 }),
+      code: text('验证码', { max: 6 }),
+      ...position,
+    },
+    async handler(fields, { db, clock }) {
+      const { mobile, latitude, longitude } = fields
+      if (fields.type === 1) {
+        if (!fields.password) throw new ApiError('请输入密码')
+        const user = findUserByMobile(db, mobile)
+        if (!user || !(await verifyPassword(fields.password, user.password_hash, user.password_salt))) {
+          throw new ApiError(LOGIN_REFUSED)
+        }
+        return { access_token: remember(db, user.id, clock(), latitude, longitude) }
+      }
+
+      const { username, code, password } = parseFields(registration, fields)
+      const { hash, salt } = await hashPassword(password)
+      const now = clock()
+      // one synchronous transaction: two registrations of one number cannot both pass
+      const outcome = db.transaction((): { token: string } | { refusal: string } => {
+        if (findUserByMobile(db, mobile)) return { refusal: '该手机号已注册，请直接登录' }
+        const refusal = useCode(db, mobile, 'register', code, now)
+        if (refusal) return { refusal }
+        const id = insertUser(db, { username, mobile, passwordHash: hash, passwordSalt: salt, createdAt: now })
+        return { token: remember(db, id, now, latitude, longitude) }
+      })()
+      if ('refusal' in outcome) throw new ApiError(outcome.refusal)
+      return { access_token: outcome.token }
+    },
+  }),
+
+  endpoint({
+    path: '/user/user/password',
+    login: false,
+    fields: { mobile: mobile(), code: smsCode(), password: newPassword() },
+    async handler({ mobile, code, password }, { db, clock }) {
+      const { hash, salt } = await hashPassword(password)
+      const now = clock()
+      const refusal = db.transaction((): string | null => {
+        const user = findUserByMobile(db, mobile)
+        if (!user) return '该手机号未注册'
+        const codeRefusal = useCode(db, mobile, 'reset', code, now)
+        if (codeRefusal) return codeRefusal
+        updatePassword(db, user.id, hash, salt)
+        // whoever knew the old password is signed out everywhere
+        revokeTokens(db, user.id)
+        return null
+      })()
+      if (refusal) throw new ApiError(refusal)
+      return null
+    },
+  }),
+
+  endpoint({
+    path: '/user/user/editPassword',
+    login: true,
+    fields: {
+      old_password: text('原密码', { required: true, max: PASSWORD_MAX_LENGTH }),
+      password: newPassword('新密码'),
+    },
+    async handler({ old_password, password }, { db, user }) {
+      const account = findUserById(db, user.id)
+      if (!account || !(await verifyPassword(old_password, account.password_hash, account.password_salt))) {
+        throw new ApiError('原密码错误')
+      }
+      const { hash, salt } = await hashPassword(password)
+      db.transaction(() => {
+        updatePassword(db, user.id, hash, salt)
+        revokeTokens(db, user.id, user.tokenHash)
+      })()
+      return null
+    },
+  }),
+]
