@@ -17,10 +17,11 @@ import './styles/base.css'
 applyRootFontSize()
 window.addEventListener('resize', () => applyRootFontSize(router.currentRoute.value.name))
 
-installRequestFailureGuard()
 setExpiredLoginHandler(() => router.push('/Login'))
 
 const app = createApp(App)
+// request failures that no screen handles end quietly: the loading toast has already gone
+installRequestFailureGuard(app)
 app.use(router)
 app.use(store)
 app.use(NavBar)
