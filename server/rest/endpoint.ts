@@ -27,7 +27,7 @@ export interface SignedInContext extends RequestContext {
 /** A schema may name only fields that the contract gives the path. */
 type SchemaFor<P extends ApiPath, S> = S & { [K in Exclude<keyof S, keyof ParamsOf<P>>]: never }
 
-export interface EndpointSpec<P extends ApiPath, S extends FieldSchema, L extends boolean> {
+export interface EndpointDefinition<P extends ApiPath, S extends FieldSchema, L extends boolean> {
   path: P
   /** true: the request must carry a valid `access_token`, otherwise it is answered with code 1001 */
   login: L
@@ -52,24 +52,24 @@ export const expiredLoginAnswer: ResponseEnvelope<never> = Object.freeze({
  * `response_data`. A handler refuses with `throw new ApiError(message)`; any other error is logged and
  * answered with a generic message, so nothing of the server's inside reaches the client.
  */
-export function endpoint<P extends ApiPath, S extends FieldSchema, L extends boolean>(spec: EndpointSpec<P, S, L>): Endpoint {
+export function endpoint<P extends ApiPath, S extends FieldSchema, L extends boolean>(definition: EndpointDefinition<P, S, L>): Endpoint {
   return {
-    path: spec.path,
+    path: definition.path,
     async run(raw, ctx) {
       try {
         let handlerCtx: RequestContext | SignedInContext = ctx
-        if (spec.login) {
+        if (definition.login) {
           const token = typeof raw.access_token === 'string' ? raw.access_token : ''
           const user = findTokenUser(ctx.db, token, ctx.clock())
           if (!user) return expiredLoginAnswer
           handlerCtx = { ...ctx, user }
         }
-        const fields = parseFields(spec.fields as S, raw)
-        const data = await spec.handler(fields, handlerCtx as SignedInContext)
+        const fields = parseFields(definition.fields as S, raw)
+        const data = await definition.handler(fields, handlerCtx as SignedInContext)
         return { error_code: 0, response_data: data ?? null }
       } catch (err) {
         if (err instanceof ApiError) return { error_code: err.code, error_msg: err.message }
-        ctx.log.error({ err, path: spec.path }, 'endpoint failed')
+        ctx.log.error({ err, path: definition.path }, 'endpoint failed')
         return { error_code: ErrorCode.serverError, error_msg: SERVER_ERROR_MESSAGE }
       }
     },
