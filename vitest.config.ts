@@ -6,8 +6,9 @@ export default defineConfig((env) =>
     test: {
       environment: 'happy-dom',
       include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'tests/**/*.test.ts'],
-      environmentMatchGlobs: undefined,
       restoreMocks: true,
+      // Vant's modules import their own styles
+      server: { deps: { inline: ['vant'] } },
     },
   }),
 )
