@@ -9,6 +9,12 @@ interface ImportMetaEnv {
   readonly VITE_RESOURCE_URL?: string
   readonly VITE_LOCAL_MSG_LIMIT?: string
   readonly VITE_MAP_KEY?: string
+  readonly VITE_IM_APPKEY_TEST?: string
+  readonly VITE_IM_POST_URL?: string
+  readonly VITE_IM_POST_URL_TEST?: string
+  readonly VITE_IM_SOCKET_URL?: string
+  readonly VITE_IM_IMAGE_HOST?: string
+  readonly VITE_IM_DEV_ACCOUNTS?: string
   readonly VITE_MAP_URL?: string
 }
 

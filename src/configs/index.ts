@@ -1,9 +1,9 @@
 /** Build-time settings of the app. Every value can be changed with a VITE_* variable. */
-const env = import.meta.env
+import { devAccountsAllowed, devImAccount, setting } from './config'
 
-function setting(value: string | undefined, fallback: string): string {
-  return value === undefined || value === '' ? fallback : value
-}
+export { config, imImageHost, imSocketUrl } from './config'
+export type { ImConfig } from './config'
+const env = import.meta.env
 
 /** Base address of the REST API: `/api` in development, the server base followed by `/rest/2.0` otherwise. */
 export const apiBase: string = env.DEV
@@ -13,9 +13,11 @@ export const apiBase: string = env.DEV
 /** Time-out of every REST request, uploads included. */
 export const requestTimeout = 5000
 
-/** The one messaging account of the deployment and its token. */
-export const imAccount: string = setting(env.VITE_IM_ACCOUNT, 'lf_demo')
-export const imToken: string = setting(env.VITE_IM_TOKEN, 'lf-demo-im-token')
+const devAccount = devImAccount(typeof window === 'undefined' ? '' : window.location.search, devAccountsAllowed)
+
+/** The one messaging account of the deployment and its token (a development build may run as another). */
+export const imAccount: string = devAccount?.account ?? setting(env.VITE_IM_ACCOUNT, 'lf_demo')
+export const imToken: string = devAccount?.token ?? setting(env.VITE_IM_TOKEN, 'lf-demo-im-token')
 
 /** Key of the web map service; the map script is loaded only when it is set. */
 export const mapKey: string = setting(env.VITE_MAP_KEY, '')

@@ -1,5 +1,211 @@
-/** The connection to the messaging service as the store holds it. */
+/**
+ * The contract of the messaging client kit as the engine uses it: one connection per account,
+ * made with options and report callbacks; operations complete through `done(error, result)`.
+ */
+import type { Msg, MsgFile, Robot, RobotContent, Session, SysMsg, Team, UserInfo } from '@/types/im'
+
+/** An error of the kit or the service: a numeric code (or a word for a disconnect) and a text. */
+export interface KitError {
+  code: number | string
+  message: string
+  /** other client kind, on a kick */
+  from?: string
+  toString(): string
+}
+
+export type Done<R> = (error: KitError | null, result: R) => void
+
+/** A service error in its readable form, e.g. "对方已将你拉黑 (7101)". */
+export function kitError(code: number | string, message: string, extra: { from?: string } = {}): KitError {
+  return {
+    code,
+    message,
+    ...extra,
+    toString() {
+      return `${message} (${code})`
+    },
+  }
+}
+
+/** A conversation's messages delivered at sign-in. */
+export interface MsgsReport {
+  sessionId: string
+  scene: string
+  to: string
+  msgs: Msg[]
+}
+
+/** A friend change made on another client of the same account. */
+export interface FriendActionReport {
+  type: 'addFriend' | 'applyFriend' | 'passFriendApply' | 'rejectFriendApply' | 'deleteFriend' | 'updateFriend' | string
+  account: string
+  ps?: string
+  friend?: UserInfo
+}
+
+/** A black-list change: the account concerned and whether it was put on the list. */
+export interface BlacklistReport {
+  account: string
+  isAdd: boolean
+}
+
+export type SysMsgUnread = { total: number; [type: string]: number }
+
+/** A user card as the service delivers it (before the engine normalises it). */
+export type RawUserCard = Partial<Omit<UserInfo, 'custom' | 'gender'>> & {
+  account: string
+  gender?: string
+  custom?: string
+}
+
+/** The report callbacks that a connection calls; each one optional. */
+export interface ConnectReports {
+  onconnect?(info: { account: string }): void
+  onerror?(error: KitError): void
+  onwillreconnect?(info: { retryCount: number; duration: number }): void
+  ondisconnect?(error: KitError): void
+  onblacklist?(list: UserInfo[]): void
+  onsyncmarkinblacklist?(report: BlacklistReport): void
+  onfriends?(list: UserInfo[]): void
+  onsyncfriendaction?(report: FriendActionReport): void
+  onrobots?(list: Robot[]): void
+  onmyinfo?(card: RawUserCard): void
+  onupdatemyinfo?(card: RawUserCard): void
+  onusers?(cards: RawUserCard[]): void
+  onupdateuser?(card: RawUserCard): void
+  onteams?(teams: Team[]): void
+  onsynccreateteam?(team: Team): void
+  onteammembers?(report: unknown): void
+  onCreateTeam?(team: Team): void
+  onDismissTeam?(report: unknown): void
+  onUpdateTeam?(team: Team): void
+  onAddTeamMembers?(report: unknown): void
+  onRemoveTeamMembers?(report: unknown): void
+  onUpdateTeamManagers?(report: unknown): void
+  onUpdateTeamMember?(member: unknown): void
+  onUpdateTeamMembersMute?(report: unknown): void
+  onTeamMsgReceipt?(report: unknown): void
+  onsessions?(sessions: Session[]): void
+  onupdatesession?(session: Session): void
+  onroamingmsgs?(report: MsgsReport): void
+  onofflinemsgs?(report: MsgsReport): void
+  onmsg?(msg: Msg): void
+  onofflinesysmsgs?(list: SysMsg[]): void
+  onsysmsg?(msg: SysMsg): void
+  onupdatesysmsg?(msg: SysMsg): void
+  onsysmsgunread?(counts: SysMsgUnread): void
+  onupdatesysmsgunread?(counts: SysMsgUnread): void
+  onofflinecustomsysmsgs?(list: SysMsg[]): void
+  oncustomsysmsg?(msg: SysMsg): void
+  onsyncdone?(): void
+}
+
+/** Names of the sign-in reports, in the order a connection gives them by default. */
+export const defaultSyncOrder = [
+  'onmyinfo',
+  'onblacklist',
+  'onfriends',
+  'onusers',
+  'onrobots',
+  'onteams',
+  'onsessions',
+  'onroamingmsgs',
+  'onofflinemsgs',
+  'onofflinesysmsgs',
+  'onsysmsgunread',
+  'onofflinecustomsysmsgs',
+] as const satisfies ReadonlyArray<keyof ConnectReports>
+
+export type SyncReportName = (typeof defaultSyncOrder)[number]
+
+export interface ConnectOptions extends ConnectReports {
+  /** writes what the kit does to the console; never the token */
+  debug?: boolean
+  appKey: string
+  account: string
+  token: string
+  transports?: string[]
+  /** keep messages in a database of the web view; this kit keeps none and takes it as a flag only */
+  db?: boolean
+  syncSessionUnread?: boolean
+  syncRobots?: boolean
+  autoMarkRead?: boolean
+  syncTeams?: boolean
+  /** order of the sign-in reports between "connected" and "sync done" */
+  syncOrder?: ReadonlyArray<SyncReportName>
+}
+
+export interface Target {
+  scene: string
+  to: string
+}
+
+export interface FileSendOptions extends Target {
+  type?: 'image' | 'audio' | 'video' | 'file' | string
+  fileInput?: HTMLInputElement | { value: string; files?: ArrayLike<Blob & { name?: string }> | null }
+  blob?: Blob
+  uploadprogress?(progress: { total: number; loaded: number; percentage: number; percentageText: string }): void
+  uploaderror?(error: KitError): void
+  uploaddone?(error: KitError | null, file: MsgFile | null): void
+  beforesend?(msg: Msg): void
+  done?: Done<Msg>
+}
+
+export interface HistoryQuery extends Target {
+  beginTime?: number
+  endTime?: number
+  lastMsgId?: string
+  reverse?: boolean
+  asc?: boolean
+  limit?: number
+  done: Done<{ msgs: Msg[] } | null>
+}
+
+export interface ThumbnailOptions {
+  url: string
+  thumbnail: { width: number; height: number; mode?: 'cover' | 'contain' | 'crop' }
+}
+
+/** The connection object of one signed-in account. */
 export interface NimConnection {
+  readonly account: string
+  useDb: boolean
   disconnect(): void
-  [operation: string]: unknown
+
+  sendText(options: Target & { text: string; needMsgReceipt?: boolean; done: Done<Msg> }): Msg
+  sendCustomMsg(options: Target & { pushContent?: string; content: string; done: Done<Msg> }): Msg
+  sendFile(options: FileSendOptions): void
+  sendRobotMsg(options: Target & { robotAccid: string; content: RobotContent; body?: string; done: Done<Msg> }): Msg
+  sendTipMsg(options: Target & { isLocal?: boolean; tip: string; time?: number; done: Done<Msg> }): void
+  sendMsgReceipt(options: { msg: Msg; done?: Done<null> }): void
+  deleteMsg(options: { msg: Msg; done: Done<null> }): void
+  updateLocalMsg(options: { idClient: string; localCustom: string; done?: Done<null> }): void
+  getHistoryMsgs(options: HistoryQuery): void
+  parseRobotTemplate(text: unknown): { json: unknown[] }
+
+  deleteSession(options: Target & { done: Done<null> }): void
+  deleteLocalSession(options: { id: string; done: Done<null> }): void
+  setCurrSession(sessionId: string): void
+  resetCurrSession(): void
+
+  addFriend(options: { account: string; ps?: string; done: Done<UserInfo | null> }): void
+  deleteFriend(options: { account: string; done: Done<{ account: string } | null> }): void
+  updateFriend(options: { account: string; alias: string; done: Done<UserInfo | null> }): void
+  markInBlacklist(options: { account: string; isAdd: boolean; done: Done<BlacklistReport | null> }): void
+  getUsers(options: { accounts: string[]; done: Done<RawUserCard[] | null> }): void
+  getTeam(options: { teamId: string; done: Done<Team | Team[] | null> }): void
+  markSysMsgRead(options: { sysMsgs: SysMsg[]; done?: Done<null> }): void
+
+  mergeMsgs(list: Msg[], add: Msg | Msg[]): Msg[]
+  mergeSessions(list: Session[], add: Session | Session[]): Session[]
+  cutSessionsByIds(list: Session[], ids: string[]): Session[]
+  mergeFriends<T extends { account: string }>(list: T[], add: T | T[]): T[]
+  cutFriends<T extends { account: string }>(list: T[], remove: Array<{ account?: string }>): T[]
+  mergeSysMsgs(list: SysMsg[], add: SysMsg | SysMsg[]): SysMsg[]
+  viewImageSync(options: ThumbnailOptions): string
+}
+
+/** What makes connections: the real one over WebSocket, or a test double. */
+export interface Kit {
+  connect(options: ConnectOptions): NimConnection
 }

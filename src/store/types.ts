@@ -1,5 +1,7 @@
 import type { ActionContext } from 'vuex'
 import type { AppState } from './state'
+import type { FileSendOptions } from '@/im/connection'
+import type { ListWithInvalid, Msg, Robot, Session, SysMsg, Team, TimeTag, UserInfo } from '@/types/im'
 
 /** Payload of `updateFullscreenImage`; an absent record counts as empty. */
 export interface FullscreenImagePayload {
@@ -15,6 +17,41 @@ export interface LoginInfo {
   chatroomId?: string
 }
 
+/** Payload of `updateCurrSessionMsgs`, by the kind of change. */
+export type CurrSessionMsgsPayload =
+  | { type: 'destroy' }
+  | { type: 'init'; sessionId?: string }
+  | { type: 'put'; msg?: Msg }
+  | { type: 'concat'; msgs: Msg[] }
+  | { type: 'replace'; idClient: string; msg: Msg }
+  | { type: string; [key: string]: unknown }
+
+/** Payload of `sendMsg`. */
+export interface SendMsgPayload {
+  type: 'text' | 'custom' | string
+  scene: string
+  to: string
+  text?: string
+  needMsgReceipt?: boolean
+  content?: unknown
+  pushContent?: string
+}
+
+/** Payload of `sendFileMsg`: a file input, or a recorded voice blob with `type` "audio". */
+export type SendFileMsgPayload = Omit<FileSendOptions, 'done'> & { done?: FileSendOptions['done'] }
+
+/** Payload of `sendRobotMsg`. */
+export interface SendRobotMsgPayload {
+  type: 'text' | 'welcome' | 'link' | string
+  scene?: string
+  to: string
+  robotAccid?: string
+  content?: unknown
+  params?: unknown
+  target?: unknown
+  body?: string
+}
+
 /** Every mutation of the app by name, with its payload (`undefined`: none). */
 export interface MutationPayloads {
   show: undefined
@@ -22,6 +59,35 @@ export interface MutationPayloads {
   updateRefreshState: undefined
   updateLoading: boolean
   updateFullscreenImage: FullscreenImagePayload | undefined
+
+  updateUserUID: LoginInfo
+  updateMsgs: Msg[]
+  putMsg: Msg
+  deleteMsg: { sessionId: string; idClient: string }
+  replaceMsg: { sessionId: string; idClient: string; msg: Msg }
+  updateMsgByIdClient: Msg | Msg[]
+  updateCurrSessionId: { type: 'init' | 'destroy' | string; sessionId?: string | null }
+  updateCurrSessionMsgs: CurrSessionMsgsPayload
+  setNoMoreHistoryMsgs: undefined
+  resetNoMoreHistoryMsgs: undefined
+  continueRobotMsg: string
+
+  updateSessions: Session[]
+  deleteSessions: string[]
+  updateMyInfo: Partial<UserInfo>
+  updateUserInfo: Array<Partial<UserInfo>>
+  updateFriends: ListWithInvalid<UserInfo>
+  updateRobots: Robot[]
+  updateBlacklist: ListWithInvalid<UserInfo>
+  updateSearchlist: { type: 'user'; list: UserInfo[] } | { type: 'team'; list: Team[] } | { type: string; list: unknown[] }
+
+  updateSysMsgs: SysMsg | SysMsg[]
+  updateSysMsgState: SysMsg
+  updateSysMsgUnread: { total: number; [type: string]: number }
+  updateCustomSysMsgs: SysMsg | SysMsg[]
+  updateCustomSysMsgUnread: { type: 'reset' | 'add' | string; unread?: number }
+  resetSysMsgs: { type: number | string }
+  deleteSysMsgs: { type: number | string; idServer?: string }
 }
 
 /** Every action of the app by name, with its payload (`undefined`: none). */
@@ -34,8 +100,38 @@ export interface ActionPayloads {
   hideLoading: undefined
   showFullscreenImg: FullscreenImagePayload | undefined
   hideFullscreenImg: undefined
-  deleteSession: string
-  setCurrSession: string
+  initNimSDK: LoginInfo
+  logout: undefined
+
+  sendMsg: SendMsgPayload
+  sendFileMsg: SendFileMsgPayload
+  sendRobotMsg: SendRobotMsgPayload
+  sendMsgReceipt: undefined
+  revocateMsg: Partial<Msg> & { idClient: string }
+  updateLocalMsg: Msg
+  getHistoryMsgs: { scene: string; to: string }
+  resetNoMoreHistoryMsgs: undefined
+  continueRobotMsg: string
+
+  deleteSession: string | undefined
+  setCurrSession: string | undefined
+  resetCurrSession: undefined
+
+  searchUsers: { accounts: string | string[]; done?: (users: UserInfo[]) => void }
+  searchTeam: { teamId: string; done?: (teams: Team[]) => void }
+  resetSearchResult: undefined
+  addFriend: string
+  deleteFriend: string
+  updateFriend: { account: string; alias: string }
+  updateBlack: { account: string; isBlack: boolean }
+
+  markSysMsgRead: { sysMsgs?: SysMsg[] } | undefined
+  markCustomSysMsgRead: undefined
+  resetSysMsgs: { type: number | string }
+  deleteSysMsgs: { type: number | string; idServer?: string }
+
+  checkTeamMsgReceipt: Array<Msg | TimeTag>
+  onTeamNotificationMsg: Msg
 }
 
 /** Arguments after the name: none for a payload-less operation, else exactly its payload. */
@@ -53,3 +149,17 @@ export interface AppActionContext extends Omit<ActionContext<AppState, AppState>
 export type ActionTree<K extends keyof ActionPayloads> = {
   [N in K]: (context: AppActionContext, payload: ActionPayloads[N]) => unknown
 }
+
+/** What a mutation may do besides changing the state: commit or dispatch, nested, at once. */
+export interface MutationScope {
+  commit: AppActionContext['commit']
+  dispatch: AppActionContext['dispatch']
+}
+
+/** A domain's mutations; the store runs each with itself as `this`. */
+export type ScopedMutationTree<K extends keyof MutationPayloads> = {
+  [N in K]: (this: MutationScope, state: AppState, payload: MutationPayloads[N]) => void
+}
+
+/** The store as the kit's report handlers reach it. */
+export type EngineContext = Pick<AppActionContext, 'state' | 'commit' | 'dispatch'>

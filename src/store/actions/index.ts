@@ -1,8 +1,18 @@
 import type { ActionTree, ActionPayloads } from '../types'
 import { frameActions } from './frame'
-import { pendingEngineActions } from './session'
+import { connectionActions } from './initNimSDK'
+import { msgActions } from './msgs'
+import { sessionActions } from './session'
+import { sysMsgActions } from './sysMsgs'
+import { teamActions } from './team'
+import { userActions } from './userInfo'
 
 export const actions: ActionTree<keyof ActionPayloads> = {
   ...frameActions,
-  ...pendingEngineActions,
+  ...connectionActions,
+  ...msgActions,
+  ...sessionActions,
+  ...userActions,
+  ...sysMsgActions,
+  ...teamActions,
 }

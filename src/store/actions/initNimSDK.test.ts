@@ -1,0 +1,125 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createImHarness, resetImHarness, type ImHarness } from '../../../tests/imHarness'
+import type { SyncReportName } from '@/im/connection'
+
+let h: ImHarness
+
+beforeEach(() => {
+  h = createImHarness()
+  document.cookie = 'uid=;expires=Thu, 01 Jan 1970 00:00:00 GMT'
+})
+afterEach(() => {
+  h.store.state.nim?.disconnect()
+  resetImHarness()
+  vi.useRealTimers()
+})
+
+describe('connect', () => {
+  const orders: SyncReportName[][] = [
+    ['onmyinfo', 'onblacklist', 'onfriends', 'onusers', 'onrobots', 'onsessions', 'onroamingmsgs', 'onofflinemsgs', 'onofflinesysmsgs', 'onsysmsgunread', 'onofflinecustomsysmsgs'],
+    ['onmyinfo', 'onsessions', 'onofflinemsgs', 'onroamingmsgs', 'onrobots', 'onfriends', 'onusers', 'onblacklist', 'onofflinecustomsysmsgs', 'onsysmsgunread', 'onofflinesysmsgs'],
+  ]
+
+  it.each(orders)('signs in and fills the store whatever the order of the sign-in reports (%#)', async (...order) => {
+    h.core.injectMsg({ from: 'lf_user1', to: 'lf_demo', text: '早上好', time: Date.now() - 1000 })
+    h.core.injectMsg({ from: 'lf_user2', to: 'lf_demo', text: '在吗', time: Date.now() - 500 })
+    h.syncOrder = order
+    await h.connect()
+    await new Promise((r) => setTimeout(r, 30))
+    const { state } = h.store
+    expect(state.userUID).toBe('lf_demo')
+    expect(state.sdktoken).toBe('lf-demo-im-token')
+    expect(state.myInfo.nick).toBe('栗枫演示')
+    expect(state.friendslist.map((f) => f.account)).toContain('lf_user1')
+    expect(state.userInfos.lf_user1).toMatchObject({ nick: '林晓', isFriend: true })
+    expect(state.sessionlist.map((s) => s.id)).toEqual(['p2p-lf_user2', 'p2p-lf_user1'])
+    expect(state.sessionMap['p2p-lf_user1'].unread).toBe(1)
+    expect(state.msgs['p2p-lf_user1'].map((m) => m.text)).toEqual(['早上好'])
+    expect(state.robotslist.map((r) => r.nick)).toEqual(['小栗助手'])
+    expect(state.isLoading).toBe(false)
+    expect(h.alerts).toEqual([])
+  })
+
+  it('reopens the conversation that was opened before the connection existed', async () => {
+    h.core.injectMsg({ from: 'lf_user1', to: 'lf_demo', text: '早上好' })
+    await h.store.dispatch('setCurrSession', 'p2p-lf_user1')
+    expect(h.store.state.currSessionId).toBe('p2p-lf_user1')
+    expect(h.store.state.currSessionMsgs).toEqual([])
+    await h.connect()
+    expect(h.store.state.currSessionMsgs.map((m) => m.type)).toEqual(['timeTag', 'text'])
+    expect(h.callsOf('sendMsgReceipt')).toHaveLength(1)
+    expect(h.callsOf('setCurrSession')).toHaveLength(1)
+  })
+
+  it('writes the account, never the token, to the cookie and the debug output', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    h.debug = true
+    await h.connect()
+    expect(document.cookie).toContain('uid=lf_demo')
+    expect(document.cookie).not.toContain('lf-demo-im-token')
+    const printed = JSON.stringify(log.mock.calls)
+    expect(printed).toContain('lf_demo')
+    expect(printed).not.toContain('lf-demo-im-token')
+  })
+
+  it('does nothing for another kind of connection', async () => {
+    await h.store.dispatch('connect', { uid: 'lf_demo', sdktoken: 'x', type: 'other' as 'nim' })
+    await h.flush()
+    expect(h.store.state.nim).toBeNull()
+  })
+
+  it('closes the previous connection before it makes the next', async () => {
+    await h.connect()
+    const first = h.store.state.nim
+    await h.connect()
+    expect(h.store.state.nim).not.toBe(first)
+    expect(h.core.isSignedIn('lf_demo')).toBe(true)
+    expect(h.alerts).toEqual([])
+  })
+})
+
+describe('connection alerts', () => {
+  it('shows "帐号或密码错误" for a refused token and nothing else changes', async () => {
+    await h.connect('lf_demo', 'wrong')
+    expect(h.alerts).toEqual(['帐号或密码错误'])
+    expect(h.store.state.userUID).toBeNull()
+    expect(h.navigations).toEqual([])
+  })
+
+  it.each([
+    ['iOS', '手机版'],
+    ['PC', '电脑版'],
+    ['Web', '网页版'],
+    ['Android', '手机版'],
+    ['WindowsPhone', '手机版'],
+    ['Mac', '其他端'],
+  ])('shows the kick alert with the time and the client kind for %s', async (from, client) => {
+    await h.connect()
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2024, 4, 15, 9, 5))
+    h.core.kick('lf_demo', from)
+    await h.flush()
+    expect(h.alerts).toEqual([`你的帐号于09:05被${client}踢出下线，请确定帐号信息安全!`])
+  })
+
+  it('shows "网络连接状态异常" on a connection error, stays in the app and lowers the loading flag', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    h.refuseLinks = true
+    await h.connect()
+    vi.advanceTimersByTime(25)
+    expect(h.alerts).toEqual(['网络连接状态异常'])
+    expect(h.navigations).toEqual([])
+    expect(h.store.state.isLoading).toBe(false)
+  })
+
+  it('fails every operation of a closed connection through its completion', async () => {
+    await h.connect()
+    h.breakLinks()
+    await h.flush()
+    expect(h.alerts).toEqual(['网络连接状态异常'])
+    await h.store.dispatch('sendMsg', { type: 'text', scene: 'p2p', to: 'lf_user1', text: '还在吗' })
+    await h.flush()
+    expect(h.alerts[1]).toBe('连接已关闭')
+    expect(h.store.state.msgs['p2p-lf_user1'].at(-1)).toMatchObject({ text: '还在吗', status: 'fail' })
+  })
+})

@@ -1,0 +1,115 @@
+import { markRaw } from 'vue'
+import { config } from '@/configs'
+import type { KitError, NimConnection } from '@/im/connection'
+import { useKit } from '@/im/kit'
+import { showAlert } from '@/platform/alert'
+import { delCookie } from '@/utils/cookie'
+import { formatDate } from '@/utils/messageUtils'
+import { turnPage } from '@/utils/page'
+import type { ActionTree, EngineContext } from '../types'
+import { onMsg, onOfflineMsgs, onRoamingMsgs } from './msgs'
+import { onSessions, onUpdateSession } from './session'
+import { onCustomSysMsgs, onSysMsg, onSysMsgs, onSysMsgUnread } from './sysMsgs'
+import {
+  onBlacklist,
+  onFriends,
+  onMarkInBlacklist,
+  onMyInfo,
+  onRobots,
+  onSyncFriendAction,
+  onUserInfo,
+} from './userInfo'
+
+const clientNames: Record<string, string> = {
+  PC: '电脑版',
+  Web: '网页版',
+  Android: '手机版',
+  iOS: '手机版',
+  WindowsPhone: '手机版',
+}
+
+/** The alert shown when another client of the same account takes the login over. */
+export function kickedText(from: string | undefined): string {
+  const client = from && Object.hasOwn(clientNames, from) ? clientNames[from] : '其他端'
+  return `你的帐号于${formatDate(Date.now())}被${client}踢出下线，请确定帐号信息安全!`
+}
+
+declare global {
+  // the connection of the signed-in account, for the parts that reach it without the store
+  var nim: NimConnection | undefined
+}
+
+export const connectionActions: ActionTree<'connect' | 'initNimSDK' | 'logout'> = {
+  connect({ dispatch }, loginInfo) {
+    if (!loginInfo) return
+    const type = loginInfo.type || 'nim'
+    // chat-room connections are not built yet
+    if (type === 'nim') return dispatch('initNimSDK', loginInfo)
+  },
+
+  async initNimSDK(context, loginInfo) {
+    const { state, commit, dispatch } = context
+    const ctx: EngineContext = context
+    state.nim?.disconnect()
+    dispatch('showLoading')
+    const kit = await useKit()
+    const connection = kit.connect({
+      debug: true,
+      appKey: config.appkey,
+      account: loginInfo.uid,
+      token: loginInfo.sdktoken,
+      transports: ['websocket'],
+      db: config.useDb,
+      syncSessionUnread: true,
+      syncRobots: true,
+      autoMarkRead: true,
+      syncTeams: true,
+      onconnect: () => commit('updateUserUID', loginInfo),
+      onerror: () => {
+        // the app stays where it is: its own screens still work without messages
+        showAlert('网络连接状态异常')
+        dispatch('hideLoading')
+      },
+      onwillreconnect: () => console.log('[im] reconnecting'),
+      ondisconnect: (error: KitError) => {
+        if (error.code === 302) showAlert('帐号或密码错误')
+        else if (error.code === 'kicked') showAlert(kickedText(error.from))
+      },
+      onblacklist: (list) => onBlacklist(ctx, list),
+      onsyncmarkinblacklist: (report) => onMarkInBlacklist(ctx, report),
+      onfriends: (list) => onFriends(ctx, list),
+      onsyncfriendaction: (report) => onSyncFriendAction(ctx, report),
+      onrobots: (list) => onRobots(ctx, list),
+      onmyinfo: (card) => onMyInfo(ctx, card),
+      onupdatemyinfo: (card) => onMyInfo(ctx, card),
+      onusers: (cards) => onUserInfo(ctx, cards),
+      onupdateuser: (card) => onUserInfo(ctx, card),
+      onsessions: (sessions) => onSessions(ctx, sessions),
+      onupdatesession: (session) => onUpdateSession(ctx, session),
+      onroamingmsgs: (report) => onRoamingMsgs(ctx, report),
+      onofflinemsgs: (report) => onOfflineMsgs(ctx, report),
+      onmsg: (msg) => onMsg(ctx, msg),
+      onofflinesysmsgs: (list) => onSysMsgs(ctx, list),
+      onsysmsg: (msg) => onSysMsg(ctx, msg),
+      onupdatesysmsg: (msg) => onSysMsg(ctx, msg),
+      onsysmsgunread: (counts) => onSysMsgUnread(ctx, counts),
+      onupdatesysmsgunread: (counts) => onSysMsgUnread(ctx, counts),
+      onofflinecustomsysmsgs: (list) => onCustomSysMsgs(ctx, list),
+      oncustomsysmsg: (msg) => onCustomSysMsgs(ctx, msg),
+      onsyncdone: () => {
+        dispatch('hideLoading')
+        if (state.currSessionId) dispatch('setCurrSession', state.currSessionId)
+      },
+    })
+    // kept out of the store's reactivity: the connection holds a live socket
+    state.nim = markRaw(connection)
+    globalThis.nim = connection
+    connection.useDb = config.useDb
+  },
+
+  logout({ state }) {
+    delCookie('uid')
+    state.nim?.disconnect()
+    turnPage('', 'login')
+  },
+}

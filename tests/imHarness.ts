@@ -1,0 +1,224 @@
+/**
+ * The messaging service in-process, for unit tests: a fresh store wired to the real engine and kit,
+ * over a link that reaches the service core directly. It offers a controllable clock, event injection,
+ * failure injection per operation, a log of kit calls and the captured alerts.
+ */
+import { ImCore, type CoreOptions } from '../server/im/core'
+import { imSeed } from '../server/im/seed'
+import { createConnection } from '@/im/client'
+import type { Kit, NimConnection, SyncReportName } from '@/im/connection'
+import { setKit } from '@/im/kit'
+import type { ClientFrame, ImLink, LinkHandlers, WireError } from '@/im/protocol'
+import { setPageSeam } from '@/platform/alert'
+import { createAppStore, type AppStore } from '@/store'
+import type { Msg, Session } from '@/types/im'
+
+/** Operations of the connection that never reach the service. */
+const deviceOps = new Set(['sendTipMsg', 'deleteLocalSession', 'updateLocalMsg'])
+
+export interface KitCall {
+  op: string
+  args: Record<string, unknown>
+}
+
+export interface ImHarness {
+  core: ImCore
+  store: AppStore
+  /** the service's and the kit's time; `null` follows `Date.now()` (and so fake timers) */
+  clock: { time: number | null; now(): number }
+  calls: KitCall[]
+  alerts: string[]
+  navigations: string[]
+  /** order of the sign-in reports for the next connections */
+  syncOrder?: SyncReportName[]
+  /** keep the kit's debug output (off in tests unless asked for) */
+  debug: boolean
+  /** the next `times` calls of `op` (a kit operation or a service operation, or "upload") fail with `error` */
+  fail(op: string, error: WireError, times?: number): void
+  /** the link to the service cannot be opened */
+  refuseLinks: boolean
+  /** every open link breaks, as a lost network would */
+  breakLinks(): void
+  /** dispatches `connect` for the account and waits until the sign-in has been handled */
+  connect(account?: string, token?: string): Promise<void>
+  /** lets every pending report and completion run */
+  flush(): Promise<void>
+  callsOf(op: string): KitCall[]
+}
+
+export async function flushIm(): Promise<void> {
+  for (let i = 0; i < 300; i++) await Promise.resolve()
+}
+
+function clean(args: unknown): Record<string, unknown> {
+  if (typeof args !== 'object' || args === null) return { value: args }
+  const copy: Record<string, unknown> = {}
+  for (const [key, value] of Object.entries(args)) if (typeof value !== 'function') copy[key] = value
+  return copy
+}
+
+/** Builds a harness; `coreOptions` replace the seed (accounts, robots, friendships). */
+export function createImHarness(coreOptions: CoreOptions = imSeed({})): ImHarness {
+  const failures = new Map<string, WireError[]>()
+  const links = new Set<InProcessLink>()
+  const takeFailure = (op: string) => failures.get(op)?.shift()
+
+  const harness: ImHarness = {
+    core: undefined as unknown as ImCore,
+    store: createAppStore(),
+    clock: {
+      time: null,
+      now() {
+        return this.time ?? Date.now()
+      },
+    },
+    calls: [],
+    alerts: [],
+    navigations: [],
+    refuseLinks: false,
+    debug: false,
+    fail(op, error, times = 1) {
+      failures.set(op, [...(failures.get(op) ?? []), ...Array(times).fill(error)])
+    },
+    breakLinks() {
+      for (const link of [...links]) link.break()
+    },
+    async connect(account = 'lf_demo', token = 'lf-demo-im-token') {
+      await harness.store.dispatch('connect', { uid: account, sdktoken: token })
+      await flushIm()
+    },
+    flush: flushIm,
+    callsOf(op) {
+      return harness.calls.filter((call) => call.op === op)
+    },
+  }
+  harness.core = new ImCore({ ...coreOptions, now: () => harness.clock.now() })
+
+  class InProcessLink implements ImLink {
+    private handlers: LinkHandlers | null = null
+    private port: ReturnType<ImCore['connect']> | null = null
+    private closed = false
+
+    open(handlers: LinkHandlers) {
+      this.handlers = handlers
+      queueMicrotask(() => {
+        if (harness.refuseLinks) return handlers.onClose(new Error('无法连接消息服务'))
+        links.add(this)
+        this.port = harness.core.connect(
+          (frame) => {
+            const copy = JSON.stringify(frame)
+            queueMicrotask(() => !this.closed && handlers.onFrame(JSON.parse(copy)))
+          },
+          () => queueMicrotask(() => this.end()),
+        )
+        handlers.onOpen()
+      })
+    }
+
+    send(frame: ClientFrame) {
+      const copy = JSON.parse(JSON.stringify(frame)) as ClientFrame
+      const failure = copy.t === 'req' ? takeFailure(copy.op) : undefined
+      queueMicrotask(() => {
+        if (this.closed) return
+        if (failure && copy.t === 'req') this.handlers?.onFrame({ t: 'res', id: copy.id, error: failure })
+        else this.port?.receive(copy)
+      })
+    }
+
+    close() {
+      this.closed = true
+      links.delete(this)
+      this.port?.close()
+    }
+
+    async upload(file: Blob, name: string, ticket: string) {
+      const failure = takeFailure('upload')
+      if (failure) throw new Error(failure.message)
+      const data = new Uint8Array(await file.arrayBuffer())
+      const stored = harness.core.storeFile(ticket, name, data, file.type || 'application/octet-stream')
+      if (!stored) throw new Error('上传未获准')
+      return { url: `http://127.0.0.1/im-files/${stored}` }
+    }
+
+    break() {
+      if (this.closed) return
+      this.closed = true
+      links.delete(this)
+      this.port?.close()
+      this.handlers?.onClose(new Error('网络连接已断开'))
+    }
+
+    private end() {
+      if (!this.closed) this.break()
+    }
+  }
+
+  const kit: Kit = {
+    connect(options) {
+      const connection = createConnection(
+        { ...options, debug: harness.debug && options.debug, syncOrder: harness.syncOrder ?? options.syncOrder },
+        new InProcessLink(),
+        () => harness.clock.now(),
+      )
+      return logged(connection)
+    },
+  }
+
+  /** Records every operation and answers injected failures of device-only operations. */
+  function logged(connection: NimConnection): NimConnection {
+    return new Proxy(connection, {
+      get(target, prop, receiver) {
+        const value = Reflect.get(target, prop, receiver)
+        if (typeof value !== 'function' || typeof prop !== 'string') return value
+        return (...args: unknown[]) => {
+          harness.calls.push({ op: prop, args: clean(args[0]) })
+          const failure = deviceOps.has(prop) ? takeFailure(prop) : undefined
+          const done = (args[0] as { done?: (e: unknown, r: unknown) => void } | undefined)?.done
+          if (failure) {
+            queueMicrotask(() => done?.({ ...failure, toString: () => `${failure.message} (${failure.code})` }, null))
+            return undefined
+          }
+          return (value as (...a: unknown[]) => unknown).apply(target, args)
+        }
+      },
+    })
+  }
+
+  setKit(kit)
+  setPageSeam({ alert: (text) => harness.alerts.push(text), go: (address) => harness.navigations.push(address) })
+  return harness
+}
+
+/** Puts the browser's alert and the WebSocket kit back. */
+export function resetImHarness(): void {
+  setKit(null)
+  setPageSeam(null)
+}
+
+let serial = 0
+
+/** A received one-to-one text message from lf_user1 to lf_demo, with the fields given replacing the defaults. */
+export function makeMsg(fields: Partial<Msg> = {}): Msg {
+  serial++
+  const from = fields.from ?? 'lf_user1'
+  const to = fields.to ?? 'lf_demo'
+  const flow = fields.flow ?? (from === 'lf_demo' ? 'out' : 'in')
+  return {
+    idClient: `c${serial}`,
+    idServer: `s${serial}`,
+    scene: 'p2p',
+    from,
+    to,
+    flow,
+    sessionId: `p2p-${flow === 'out' ? to : from}`,
+    type: 'text',
+    text: `消息${serial}`,
+    time: Date.now(),
+    status: 'success',
+    ...fields,
+  }
+}
+
+export function makeSession(fields: Partial<Session> & { to: string }): Session {
+  return { id: `p2p-${fields.to}`, scene: 'p2p', updateTime: Date.now(), unread: 0, lastMsg: null, ...fields }
+}
