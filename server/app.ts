@@ -8,6 +8,7 @@ import { DEFAULT_DEMO_PASSWORD, seedIfEmpty } from './db/seed'
 import { mountEndpoints, type ServerServices } from './rest/endpoint'
 import { ErrorCode, SERVER_ERROR_MESSAGE } from './rest/errors'
 import { restEndpoints } from './rest'
+import { fileRoutes } from './files/uploads'
 
 export interface BuildServerOptions {
   /** SQLite file, or ":memory:" */
@@ -81,6 +82,8 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
     },
     { prefix: REST_PREFIX },
   )
+
+  app.register(fileRoutes, { services, restPrefix: REST_PREFIX })
 
   if (options.staticDir) {
     app.register(fastifyStatic, { root: resolve(options.staticDir), index: ['index.html'] })

@@ -1,4 +1,6 @@
 import type { Database } from 'better-sqlite3'
+import { addCardCatalogue } from './cardSeed'
+import { createCardTables } from './cards'
 
 /**
  * Schema changes in the order they were made. `PRAGMA user_version` holds how many have run, so a new
@@ -38,5 +40,9 @@ export const migrations: ReadonlyArray<(db: Database) => void> = [
         value TEXT NOT NULL
       );
     `)
+  },
+  (db) => {
+    createCardTables(db)
+    addCardCatalogue(db)
   },
 ]

@@ -1,7 +1,8 @@
 import { readSetting, settingKeys } from '../db'
+import { listThemes, searchLabels } from '../db/cards'
 import { endpoint } from './endpoint'
 import { ApiError } from './errors'
-import { number } from './fields'
+import { number, text } from './fields'
 
 /** The about page is the only text page the server holds. */
 const ABOUT_TYPE = 2
@@ -23,6 +24,24 @@ export const singleEndpoints = [
     fields: {},
     handler(_fields, { db }) {
       return readSetting(db, settingKeys.servicePhone)
+    },
+  }),
+
+  endpoint({
+    path: '/single/single/colorLists',
+    login: false,
+    fields: {},
+    handler(_fields, { db }) {
+      return { lists: listThemes(db) }
+    },
+  }),
+
+  endpoint({
+    path: '/single/single/categorySearch',
+    login: false,
+    fields: { name: text('搜索关键词', { max: 30 }) },
+    handler({ name }, { db }) {
+      return searchLabels(db, name.trim())
     },
   }),
 ]

@@ -3,6 +3,8 @@
  * and the local server both import it, so neither side can drift from the other.
  */
 
+import type { BusinessCard, CardCategory, CardForm, CardLabel, ColorTheme, NumLike } from '../types/card'
+
 /** The JSON answer of every endpoint. */
 export interface ResponseEnvelope<T = unknown> {
   /** 0 or absent on success; any other value is a failure */
@@ -42,8 +44,19 @@ export interface SingleContract {
   '/single/single/phone': { params: Record<string, never>; data: string }
 }
 
+/** The own card: loading and saving it, uploads, themes, label search and friend requests. */
+export interface CardContract {
+  '/user/user/myInfo': { params: Record<string, never>; data: BusinessCard | null }
+  '/card/card/add': { params: CardForm; data: null }
+  /** multipart: `file`, and `kind` "picture" to accept pictures only; answers the stored file's address first */
+  '/single/single/upload': { params: { file: Blob; kind?: 'picture' }; data: string[] }
+  '/single/single/colorLists': { params: Record<string, never>; data: { lists: ColorTheme[] } }
+  '/single/single/categorySearch': { params: { name: string }; data: { lists: CardCategory[]; twoLists: CardLabel[][] } }
+  '/friend/friend/add': { params: { friend_user_id: NumLike; content: string }; data: null }
+}
+
 /** Every endpoint of the app server. */
-export interface ApiContract extends UserContract, SingleContract {}
+export interface ApiContract extends UserContract, SingleContract, CardContract {}
 
 export type ApiPath = keyof ApiContract
 export type ParamsOf<P extends ApiPath> = ApiContract[P]['params']

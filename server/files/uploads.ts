@@ -1,0 +1,144 @@
+import { randomBytes } from 'node:crypto'
+import { createWriteStream, mkdirSync } from 'node:fs'
+import { rename, rm } from 'node:fs/promises'
+import { join } from 'node:path'
+import { Transform } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import multipart, { type MultipartFile } from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import type { ResponseEnvelope } from '../../src/request/contract'
+import { findTokenUser } from '../auth/tokens'
+import { expiredLoginAnswer, type ServerServices } from '../rest/endpoint'
+import { ErrorCode } from '../rest/errors'
+import { FILES_PREFIX, SEED_FILES_DIR, uploadUrl } from './paths'
+import { MAX_UPLOAD_BYTES, SIZE_LIMITS, SNIFF_BYTES, STORED_NAME, kindName, sniffFile, type SniffedFile } from './sniff'
+
+export const UPLOAD_PATH = '/single/single/upload'
+
+/** The form field that limits an upload to pictures (the card's logo and picture). */
+export const PICTURE_ONLY_FIELD = 'kind'
+export const PICTURE_ONLY_VALUE = 'picture'
+
+export interface FileRoutesOptions {
+  services: ServerServices
+  /** prefix of the REST API, before `UPLOAD_PATH` */
+  restPrefix: string
+}
+
+interface ReceivedFile {
+  tmpPath: string
+  fileName: string
+  head: Buffer
+  size: number
+  truncated: boolean
+}
+
+const refusal = (error_msg: string, error_code: number = ErrorCode.refused): ResponseEnvelope => ({ error_code, error_msg })
+
+/** Streams one file part into a hidden file of `dir`, keeping its first bytes and its size. */
+async function receive(part: MultipartFile, dir: string): Promise<ReceivedFile> {
+  const tmpPath = join(dir, `.incoming-${randomBytes(16).toString('hex')}`)
+  let head = Buffer.alloc(0)
+  let size = 0
+  const meter = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      size += chunk.length
+      if (head.length < SNIFF_BYTES) head = Buffer.concat([head, chunk.subarray(0, SNIFF_BYTES - head.length)])
+      done(null, chunk)
+    },
+  })
+  await pipeline(part.file, meter, createWriteStream(tmpPath, { flags: 'wx', mode: 0o600 }))
+  return { tmpPath, fileName: part.filename ?? '', head, size, truncated: part.file.truncated }
+}
+
+/** Why a received file is refused, or what it is. */
+function judge(file: ReceivedFile | null, pictureOnly: boolean): { refusal: string } | { sniffed: SniffedFile } {
+  if (!file || file.size === 0) return { refusal: '请选择要上传的文件' }
+  const sniffed = sniffFile(file.head, file.fileName)
+  if (!sniffed) return { refusal: pictureOnly ? '只能上传图片' : '不支持的文件类型' }
+  if (pictureOnly && sniffed.kind !== 'picture') return { refusal: '只能上传图片' }
+  const limit = SIZE_LIMITS[sniffed.kind]
+  if (file.truncated || file.size > limit) return { refusal: `文件过大，${kindName(sniffed.kind)}不能超过${limit / 1024 / 1024}MB` }
+  return { sniffed }
+}
+
+async function handleUpload(request: FastifyRequest, reply: FastifyReply, services: ServerServices, dir: string): Promise<ResponseEnvelope> {
+  const fields: Record<string, string> = {}
+  const received: ReceivedFile[] = []
+  try {
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname === 'file' && received.length === 0) received.push(await receive(part, dir))
+          else part.file.resume()
+        } else if (typeof part.value === 'string') {
+          fields[part.fieldname] = part.value
+        }
+      }
+    } catch (err) {
+      request.log.info({ err }, 'unreadable upload')
+      reply.status(400)
+      return refusal('请求格式不正确', ErrorCode.badField)
+    }
+    // the token comes after the file in the form, so it is checked once the whole form is read
+    if (!findTokenUser(services.db, fields.access_token ?? '', services.clock())) return expiredLoginAnswer
+
+    const file = received[0] ?? null
+    const verdict = judge(file, fields[PICTURE_ONLY_FIELD] === PICTURE_ONLY_VALUE)
+    if ('refusal' in verdict) return refusal(verdict.refusal)
+    const name = `${randomBytes(16).toString('hex')}.${verdict.sniffed.ext}`
+    await rename(file!.tmpPath, join(dir, name))
+    received.length = 0
+    return { error_code: 0, response_data: [uploadUrl(name)] }
+  } finally {
+    await Promise.all(received.map((f) => rm(f.tmpPath, { force: true })))
+  }
+}
+
+/**
+ * Uploads (`/single/single/upload`, multipart field `file`) and the serving of stored and seed files under
+ * `/files`. Stored files get random names and the extension of their sniffed kind, and are served with
+ * `X-Content-Type-Options: nosniff`, so a browser never reads them as anything else.
+ */
+export async function fileRoutes(app: FastifyInstance, { services, restPrefix }: FileRoutesOptions): Promise<void> {
+  const noSniff = (reply: FastifyReply) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+  }
+
+  await app.register(fastifyStatic, {
+    root: SEED_FILES_DIR,
+    prefix: `${FILES_PREFIX}/seed/`,
+    decorateReply: false,
+    index: false,
+    setHeaders: noSniff,
+    allowedPath: (pathName) => /^\/[a-z0-9-]+\.(svg|png|jpg|mp4)$/.test(pathName),
+  })
+
+  const dir = services.uploadsDir
+  if (dir) {
+    mkdirSync(dir, { recursive: true })
+    await app.register(fastifyStatic, {
+      root: dir,
+      prefix: `${FILES_PREFIX}/uploads/`,
+      decorateReply: false,
+      index: false,
+      maxAge: '365d',
+      immutable: true,
+      setHeaders: noSniff,
+      allowedPath: (pathName) => STORED_NAME.test(pathName.slice(1)),
+    })
+  }
+
+  await app.register(async (scope) => {
+    await scope.register(multipart, {
+      throwFileSizeLimit: false,
+      limits: { fileSize: MAX_UPLOAD_BYTES, files: 2, fields: 4, fieldSize: 1024, parts: 6 },
+    })
+    scope.post(restPrefix + UPLOAD_PATH, async (request, reply) => {
+      if (!dir) return refusal('服务器未开启文件上传')
+      if (!request.isMultipart()) return refusal('请选择要上传的文件', ErrorCode.badField)
+      return handleUpload(request, reply, services, dir)
+    })
+  })
+}
