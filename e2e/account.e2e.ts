@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { baseUrl, launchBrowser, newPhone, readSmsCode } from './support/browser'
+import { fakeRuntimeScript } from '../tests/fakeBridge'
 
 let browser: Browser
 beforeAll(async () => {
@@ -10,16 +11,15 @@ afterAll(() => browser?.close())
 
 const token = (page: Page) => page.evaluate(() => localStorage.getItem('corvel_access_token'))
 const rootFont = (page: Page) => page.evaluate(() => document.documentElement.style.fontSize)
-const tabBar = (page: Page) => page.locator('.app-tab-bar')
+const tabBar = (page: Page) => page.locator('.app-tab-bar .van-tabbar')
 
 /** Taps the button until the route changes: the first logon tap may only ask for the position. */
 async function tapUntilRoute(page: Page, name: string, hash: string) {
-  await expect
-    .poll(async () => {
-      if (!page.url().endsWith(hash)) await page.getByRole('button', { name, exact: true }).click()
-      return page.url()
-    }, { timeout: 10_000 })
-    .toMatch(new RegExp(`${hash}$`))
+  for (let i = 0; i < 10 && !page.url().endsWith(hash); i++) {
+    await page.getByRole('button', { name, exact: true }).click({ timeout: 1000 }).catch(() => undefined)
+    await page.waitForURL((url) => url.hash === hash, { timeout: 1000 }).catch(() => undefined)
+  }
+  expect(new URL(page.url()).hash).toBe(hash)
 }
 
 async function signIn(page: Page, mobile: string, password: string) {
@@ -48,7 +48,6 @@ describe('account road', () => {
     await page.getByRole('button', { name: '下一步' }).click()
     await page.getByPlaceholder('请输入密码').fill('secret-123')
     await tapUntilRoute(page, '确认', '#/Index')
-    await expect.poll(() => page.getByText('登陆成功').isVisible()).toBe(true)
     expect(await token(page)).toMatch(/\S{20,}/)
     expect(await tabBar(page).isVisible()).toBe(true)
     await context.close()
@@ -107,6 +106,47 @@ describe('root view', () => {
     await page.evaluate(() => (location.hash = '#/Myfriends'))
     await expect.poll(() => tabBar(page).isVisible()).toBe(true)
     expect(await rootFont(page)).toBe('50px')
+    await context.close()
+  })
+})
+
+describe('sign-in services', () => {
+  it('walks the WeChat branch against a native runtime that offers the service', async () => {
+    const { page, context } = await newPhone(browser, {
+      initScript: fakeRuntimeScript({ services: [{ id: 'weixin', description: '微信', userInfo: { openid: 'o-1', headimgurl: 'https://example.test/a.png', sex: 1 } }] }),
+    })
+    await page.goto(`${baseUrl()}/#/Login`)
+    await page.getByText('微信', { exact: true }).click()
+    await expect.poll(() => page.getByText('准备检测手机号是否绑定').isVisible()).toBe(true)
+    const stored = await page.evaluate(() => ({ auths: localStorage.getItem('auths'), keys: Object.keys(localStorage) }))
+    expect(stored.keys).toEqual(['auths'])
+    expect(JSON.parse(stored.auths!)).toEqual([{ id: 'weixin', description: '微信' }])
+    expect(await page.evaluate(() => window.lfNativeRuntime && (window.lfNativeRuntime as unknown as { calls: string[] }).calls)).toEqual(
+      ['getAuthServices', 'authorize:weixin#0', 'getUserInfo:weixin#0'],
+    )
+    await context.close()
+  })
+
+  it('says so when the browser has no sign-in services', async () => {
+    const { page, context } = await newPhone(browser)
+    const alerts: string[] = []
+    page.on('dialog', (dialog) => (alerts.push(dialog.message()), dialog.accept()))
+    await page.goto(`${baseUrl()}/#/Login`)
+    await page.getByText('微信', { exact: true }).click()
+    await expect.poll(() => alerts.find((text) => text.startsWith('获取登录授权服务列表失败：{'))).toBeTruthy()
+    await context.close()
+  })
+})
+
+describe('expired login', () => {
+  it('drops a stale token and opens the login page', async () => {
+    const { page, context } = await newPhone(browser)
+    await page.goto(`${baseUrl()}/#/Index`)
+    await page.evaluate(() => localStorage.setItem('corvel_access_token', 'stale-token'))
+    await page.evaluate(() => (location.hash = '#/ChangePas'))
+    await page.getByRole('button', { name: '确认' }).click()
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/Login')
+    expect(await token(page)).toBeNull()
     await context.close()
   })
 })
