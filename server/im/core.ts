@@ -175,6 +175,11 @@ export class ImCore {
     this.record(b).friends.set(a, { account: a, alias: '', createTime: time, updateTime: time })
   }
 
+  /** `owner` puts `account` on its black list. */
+  blacklist(owner: string, account: string): void {
+    this.record(owner).blacklist.set(account, this.now())
+  }
+
   private record(account: string): AccountRecord {
     const record = this.accounts.get(account)
     if (!record) throw new ServiceError(ServiceErrors.notFound, '帐号不存在')
@@ -417,10 +422,15 @@ export class ImCore {
     return stored
   }
 
-  /** The conversation of `account` with `peer` takes the message as its last one. */
+  /** The conversation of `account` with `peer` takes the message as its last one; reported after the answer. */
   private touchSession(account: string, peer: string, msg: StoredMsg, incoming: boolean): void {
+    const session = this.updateSession(account, peer, msg, incoming)
+    if (session) this.afterRequest.push(() => this.emit(account, 'updateSession', session))
+  }
+
+  private updateSession(account: string, peer: string, msg: StoredMsg, incoming: boolean): Session | null {
     const record = this.accounts.get(account)
-    if (!record) return
+    if (!record) return null
     const id = `p2p-${peer}`
     const session = record.sessions.get(id) ?? { id, scene: 'p2p', to: peer, unread: 0 }
     session.lastMsg = this.view(account, msg)
@@ -428,13 +438,18 @@ export class ImCore {
     const open = this.logins.get(account)?.currSessionId === id
     if (incoming && !open) session.unread = (session.unread ?? 0) + 1
     record.sessions.set(id, session)
-    this.afterRequest.push(() => this.emit(account, 'updateSession', session))
+    return session
   }
 
+  /** The receiver learns of the conversation first, so a read receipt can name the new last message. */
   private deliver(receiver: AccountRecord, msg: StoredMsg): void {
-    this.touchSession(receiver.account, msg.from, msg, true)
-    if (this.logins.has(receiver.account)) this.emit(receiver.account, 'msg', this.view(receiver.account, msg))
-    else receiver.offline.push(msg)
+    const session = this.updateSession(receiver.account, msg.from, msg, true)
+    if (!this.logins.has(receiver.account)) {
+      receiver.offline.push(msg)
+      return
+    }
+    if (session) this.emit(receiver.account, 'updateSession', session)
+    this.emit(receiver.account, 'msg', this.view(receiver.account, msg))
   }
 
   private robotAnswer(robot: RobotSeed, asker: AccountRecord, question: StoredMsg): void {
