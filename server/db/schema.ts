@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { addCardCatalogue } from './cardSeed'
 import { createCardTables } from './cards'
+import { createRecommendTables } from './recommendations'
 
 /**
  * Schema changes in the order they were made. `PRAGMA user_version` holds how many have run, so a new
@@ -44,5 +45,8 @@ export const migrations: ReadonlyArray<(db: Database) => void> = [
   (db) => {
     createCardTables(db)
     addCardCatalogue(db)
+  },
+  (db) => {
+    createRecommendTables(db)
   },
 ]

@@ -1,6 +1,7 @@
 import { hashPassword } from '../auth/passwords'
 import { settingKeys, writeSetting, type Db } from './index'
 import { seedCards } from './cardSeed'
+import { seedRecommendations } from './recommendSeed'
 import { insertUser, updatePosition } from './users'
 
 /** The demo account that `npm start` prints; its password is a setting (see `DEFAULT_DEMO_PASSWORD`). */
@@ -52,5 +53,6 @@ export async function seedIfEmpty(db: Db, { demoPassword, now }: { demoPassword:
     writeSetting(db, settingKeys.aboutHtml, SEED_ABOUT_HTML)
     writeSetting(db, settingKeys.servicePhone, SEED_SERVICE_PHONE)
     seedCards(db, now)
+    seedRecommendations(db, now)
   })()
 }

@@ -1,4 +1,6 @@
 import { categoryExists, ownCard, saveCard, themeExists } from '../db/cards'
+import type { Db } from '../db'
+import { CARD_COLLECT, CARD_PRAISE, findCard, react } from '../db/recommendations'
 import { endpoint } from './endpoint'
 import { ApiError, ErrorCode } from './errors'
 import { number, text, type Field } from './fields'
@@ -79,6 +81,41 @@ export const cardEndpoints = [
       if (values.bg_color !== 0 && !themeExists(db, values.bg_color)) throw new ApiError('名片背景不存在', ErrorCode.badField)
       if (values.category_id !== 0 && !categoryExists(db, values.category_id)) throw new ApiError('行业不存在', ErrorCode.badField)
       saveCard(db, user.id, values, clock())
+      return null
+    },
+  }),
+]
+
+// ---- praise and collect of another person's card (home page hot cards) ----
+
+const cardId = number('名片', { min: 1, max: Number.MAX_SAFE_INTEGER, integer: true })
+const state = (label: string) => number(label, { min: 1, max: 2, integer: true })
+
+/** A card the user may react to: an existing one that its owner shows, or the user's own. */
+function reactableCard(db: Db, id: number, userId: number): void {
+  const card = findCard(db, id)
+  if (!card || (card.is_card !== 1 && card.user_id !== userId)) throw new ApiError('名片不存在')
+}
+
+export const cardReactionEndpoints = [
+  endpoint({
+    path: '/card/card/praise',
+    login: true,
+    fields: { id: cardId, is_praise: state('点赞状态') },
+    handler({ id, is_praise }, { db, user, clock }) {
+      reactableCard(db, id, user.id)
+      react(db, CARD_PRAISE, id, user.id, is_praise === 1, clock())
+      return null
+    },
+  }),
+
+  endpoint({
+    path: '/card/card/collect',
+    login: true,
+    fields: { id: cardId, is_collect: state('收藏状态') },
+    handler({ id, is_collect }, { db, user, clock }) {
+      reactableCard(db, id, user.id)
+      react(db, CARD_COLLECT, id, user.id, is_collect === 1, clock())
       return null
     },
   }),

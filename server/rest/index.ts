@@ -1,8 +1,9 @@
-import { cardEndpoints } from './card'
+import { cardEndpoints, cardReactionEndpoints } from './card'
 import type { Endpoint } from './endpoint'
 import { friendEndpoints } from './friend'
+import { recommendEndpoints } from './recommend'
 import { singleEndpoints } from './single'
 import { userEndpoints } from './user'
 
 /** Every endpoint family of the REST API, mounted under `/rest/2.0`; a new family is added here. */
-export const restEndpoints: readonly Endpoint[] = [...userEndpoints, ...singleEndpoints, ...cardEndpoints, ...friendEndpoints]
+export const restEndpoints: readonly Endpoint[] = [...userEndpoints, ...singleEndpoints, ...cardEndpoints, ...friendEndpoints, ...cardReactionEndpoints, ...recommendEndpoints]

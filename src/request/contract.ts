@@ -4,6 +4,16 @@
  */
 
 import type { BusinessCard, CardCategory, CardForm, CardLabel, ColorTheme, NumLike } from '../types/card'
+import type {
+  CommentType,
+  HotCard,
+  HotListParams,
+  NewRecommendation,
+  OwnPostsParams,
+  Recommendation,
+  RecommendComment,
+  SystemNotice,
+} from '../types/recommend'
 
 /** The JSON answer of every endpoint. */
 export interface ResponseEnvelope<T = unknown> {
@@ -44,6 +54,27 @@ export interface SingleContract {
   '/single/single/phone': { params: Record<string, never>; data: string }
 }
 
+/** The home page: categories, the headline ticker, hot posts and hot cards, praise and collect of cards. */
+export interface HomeContract {
+  '/single/single/categoryLists': { params: { pid?: number }; data: { lists: CardCategory[] } }
+  '/single/single/systemLists': { params: Record<string, never>; data: { lists: SystemNotice[] } }
+  '/recommend/recommend/hotLists': { params: HotListParams; data: { lists: Recommendation[] | HotCard[] } }
+  '/card/card/praise': { params: { id: NumLike; is_praise: number }; data: null }
+  '/card/card/collect': { params: { id: NumLike; is_collect: number }; data: null }
+}
+
+/** Posts: the own list, review, praise, deletion, the detail with its comments, and publishing. */
+export interface RecommendContract {
+  '/recommend/recommend/lists': { params: OwnPostsParams; data: { lists: Recommendation[] } }
+  '/recommend/recommend/check': { params: { id: NumLike }; data: null }
+  '/recommend/recommend/praise': { params: { id: NumLike; is_praise: number }; data: null }
+  '/recommend/recommend/delete': { params: { id: NumLike }; data: null }
+  '/recommend/recommend/Details': { params: { id: NumLike }; data: Recommendation }
+  '/recommend/recommend/comment': { params: { id: NumLike }; data: { lists: RecommendComment[] } }
+  '/recommend/recommend/addComment': { params: { id: NumLike; content: string; type: CommentType }; data: null }
+  '/recommend/recommend/add': { params: NewRecommendation; data: { id: number } }
+}
+
 /** The own card: loading and saving it, uploads, themes, label search and friend requests. */
 export interface CardContract {
   '/user/user/myInfo': { params: Record<string, never>; data: BusinessCard | null }
@@ -56,7 +87,7 @@ export interface CardContract {
 }
 
 /** Every endpoint of the app server. */
-export interface ApiContract extends UserContract, SingleContract, CardContract {}
+export interface ApiContract extends UserContract, SingleContract, HomeContract, RecommendContract, CardContract {}
 
 export type ApiPath = keyof ApiContract
 export type ParamsOf<P extends ApiPath> = ApiContract[P]['params']

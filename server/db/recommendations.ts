@@ -1,0 +1,294 @@
+import type { Database } from 'better-sqlite3'
+import type { HotCard, Recommendation, RecommendComment, SystemNotice } from '../../src/types/recommend'
+import type { Db } from './index'
+
+/** Review states of a post. */
+export const ReviewState = { private: 0, public: 1, rejected: 2, underReview: 3 } as const
+
+/**
+ * How hot a post or a card is: views, praises weighted 3 and comments (or collections) weighted 5. The
+ * same expressions stand in the indexes and in the queries, so the hot lists are read in index order.
+ */
+const postHeat = (table = '') => `(${table}total + 3 * ${table}praise + 5 * ${table}comment)`
+const cardHeat = (table = '') => `(${table}total + 3 * ${table}praise + 5 * ${table}collect)`
+
+/**
+ * Posts with their comments and praises, and the praises and collections of cards. One row per user and
+ * item in the reaction tables keeps each counter at one step per user, however often the request comes.
+ */
+export function createRecommendTables(db: Database): void {
+  db.exec(`
+    CREATE TABLE recommendations (
+      id INTEGER PRIMARY KEY,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      content TEXT NOT NULL,
+      category_id INTEGER NOT NULL,
+      images TEXT NOT NULL DEFAULT '',
+      video TEXT NOT NULL DEFAULT '',
+      media TEXT NOT NULL DEFAULT '',
+      position TEXT NOT NULL DEFAULT '',
+      city_id INTEGER NOT NULL DEFAULT 0,
+      -- 0 private, 1 public, 2 rejected, 3 under review
+      is_check INTEGER NOT NULL DEFAULT 0,
+      total INTEGER NOT NULL DEFAULT 0,
+      comment INTEGER NOT NULL DEFAULT 0,
+      praise INTEGER NOT NULL DEFAULT 0,
+      -- Unix seconds
+      ctime INTEGER NOT NULL
+    );
+    CREATE INDEX recommendations_by_user ON recommendations(user_id, ctime DESC, id DESC);
+    CREATE INDEX recommendations_hot ON recommendations(is_check, ${postHeat()} DESC, id DESC);
+    CREATE INDEX recommendations_hot_by_category ON recommendations(is_check, category_id, ${postHeat()} DESC, id DESC);
+    CREATE TABLE recommend_praises (
+      recommend_id INTEGER NOT NULL REFERENCES recommendations(id) ON DELETE CASCADE,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      created_at INTEGER NOT NULL,
+      PRIMARY KEY (recommend_id, user_id)
+    ) WITHOUT ROWID;
+    CREATE TABLE recommend_comments (
+      id INTEGER PRIMARY KEY,
+      recommend_id INTEGER NOT NULL REFERENCES recommendations(id) ON DELETE CASCADE,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      -- 1 a comment on the post, 2 a reply
+      type INTEGER NOT NULL,
+      reply_username TEXT NOT NULL DEFAULT '',
+      content TEXT NOT NULL,
+      created_at INTEGER NOT NULL
+    );
+    CREATE INDEX recommend_comments_by_post ON recommend_comments(recommend_id, id);
+    CREATE TABLE card_praises (
+      card_id INTEGER NOT NULL REFERENCES cards(id) ON DELETE CASCADE,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      created_at INTEGER NOT NULL,
+      PRIMARY KEY (card_id, user_id)
+    ) WITHOUT ROWID;
+    CREATE TABLE card_collections (
+      card_id INTEGER NOT NULL REFERENCES cards(id) ON DELETE CASCADE,
+      user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      created_at INTEGER NOT NULL,
+      PRIMARY KEY (card_id, user_id)
+    ) WITHOUT ROWID;
+    CREATE INDEX card_collections_by_user ON card_collections(user_id, created_at);
+    CREATE INDEX cards_hot ON cards(${cardHeat()} DESC, id DESC);
+    CREATE INDEX cards_hot_by_category ON cards(category_id, ${cardHeat()} DESC, id DESC);
+  `)
+}
+
+export interface PostRow {
+  id: number
+  user_id: number
+  is_check: number
+}
+
+export function findPost(db: Db, id: number): PostRow | undefined {
+  return db.prepare('SELECT id, user_id, is_check FROM recommendations WHERE id = ?').get(id) as PostRow | undefined
+}
+
+/** A post that the viewer may read: a public one, or any of the viewer's own. */
+export function findVisiblePost(db: Db, id: number, viewerId: number | null): PostRow | undefined {
+  const post = findPost(db, id)
+  if (!post) return undefined
+  return post.is_check === ReviewState.public || post.user_id === viewerId ? post : undefined
+}
+
+export interface NewPost {
+  userId: number
+  content: string
+  categoryId: number
+  images: string
+  video: string
+  media: string
+  position: string
+  cityId: number
+  isCheck?: number
+  /** Unix seconds */
+  ctime: number
+}
+
+export function insertPost(db: Db, post: NewPost): number {
+  const { lastInsertRowid } = db
+    .prepare(
+      `INSERT INTO recommendations (user_id, content, category_id, images, video, media, position, city_id, is_check, ctime)
+       VALUES (@userId, @content, @categoryId, @images, @video, @media, @position, @cityId, @isCheck, @ctime)`,
+    )
+    .run({ isCheck: ReviewState.private, ...post })
+  return Number(lastInsertRowid)
+}
+
+// the author's name and avatar come from their card when they have one
+const AUTHOR_NAME = "COALESCE(NULLIF(c.name, ''), u.username)"
+const postColumns = `r.id, ${AUTHOR_NAME} AS name, COALESCE(c.logo, '') AS image, r.ctime, r.is_check, r.content, r.images,
+  r.video, r.media, r.total, r.comment, r.praise,
+  CASE WHEN p.user_id IS NULL THEN 2 ELSE 1 END AS is_praise`
+const postJoins = `JOIN users u ON u.id = r.user_id
+  LEFT JOIN cards c ON c.user_id = r.user_id
+  LEFT JOIN recommend_praises p ON p.recommend_id = r.id AND p.user_id = @viewer`
+
+export interface ListQuery {
+  categoryId: number
+  cityId: number
+  page: number
+  num: number
+  viewerId: number | null
+}
+
+function filters(q: ListQuery): string {
+  return `${q.categoryId ? 'AND r.category_id = @categoryId' : ''} ${q.cityId ? 'AND r.city_id = @cityId' : ''}`
+}
+
+function bind(q: ListQuery) {
+  return { categoryId: q.categoryId, cityId: q.cityId, limit: q.num, offset: (q.page - 1) * q.num, viewer: q.viewerId ?? 0 }
+}
+
+/** Public posts, hottest first. */
+export function hotPosts(db: Db, q: ListQuery): Recommendation[] {
+  return db
+    .prepare(
+      `SELECT ${postColumns} FROM recommendations r ${postJoins}
+       WHERE r.is_check = ${ReviewState.public} ${filters(q)}
+       ORDER BY ${postHeat('r.')} DESC, r.id DESC LIMIT @limit OFFSET @offset`,
+    )
+    .all(bind(q)) as Recommendation[]
+}
+
+/** The viewer's own posts, newest first. */
+export function ownPosts(db: Db, userId: number, q: ListQuery): Recommendation[] {
+  return db
+    .prepare(
+      `SELECT ${postColumns} FROM recommendations r ${postJoins}
+       WHERE r.user_id = @userId ${filters(q)}
+       ORDER BY r.ctime DESC, r.id DESC LIMIT @limit OFFSET @offset`,
+    )
+    .all({ ...bind(q), userId }) as Recommendation[]
+}
+
+export function postRecord(db: Db, id: number, viewerId: number | null): Recommendation | undefined {
+  return db.prepare(`SELECT ${postColumns} FROM recommendations r ${postJoins} WHERE r.id = @id`).get({ id, viewer: viewerId ?? 0 }) as
+    | Recommendation
+    | undefined
+}
+
+export function countView(db: Db, id: number): void {
+  db.prepare('UPDATE recommendations SET total = total + 1 WHERE id = ?').run(id)
+}
+
+export function deletePost(db: Db, id: number): void {
+  db.prepare('DELETE FROM recommendations WHERE id = ?').run(id)
+}
+
+export function setReviewState(db: Db, id: number, state: number): void {
+  db.prepare('UPDATE recommendations SET is_check = ? WHERE id = ?').run(state, id)
+}
+
+/** A user's display name: the name on their card, else their user name. */
+export function displayName(db: Db, userId: number): string {
+  const row = db
+    .prepare(`SELECT ${AUTHOR_NAME} AS name FROM users u LEFT JOIN cards c ON c.user_id = u.id WHERE u.id = ?`)
+    .get(userId) as { name: string } | undefined
+  return row?.name ?? ''
+}
+
+export interface NewComment {
+  postId: number
+  userId: number
+  type: 1 | 2
+  replyUsername: string
+  content: string
+  /** milliseconds */
+  createdAt: number
+}
+
+/** Adds a comment and counts it on its post, in one step. */
+export function insertComment(db: Db, comment: NewComment): void {
+  db.transaction(() => {
+    db.prepare(
+      `INSERT INTO recommend_comments (recommend_id, user_id, type, reply_username, content, created_at)
+       VALUES (@postId, @userId, @type, @replyUsername, @content, @createdAt)`,
+    ).run(comment)
+    db.prepare('UPDATE recommendations SET comment = comment + 1 WHERE id = ?').run(comment.postId)
+  })()
+}
+
+const twoDigits = (n: number) => String(n).padStart(2, '0')
+
+/** When a comment was written, as the phone shows it: the server's local date and time to the minute. */
+export function commentTime(ms: number): string {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())} ${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}`
+}
+
+/** The comments of a post in the order they were written. */
+export function listComments(db: Db, postId: number): RecommendComment[] {
+  const rows = db
+    .prepare(
+      `SELECT ${AUTHOR_NAME} AS name, COALESCE(c.logo, '') AS image, m.type, m.reply_username, m.created_at, m.content
+       FROM recommend_comments m JOIN users u ON u.id = m.user_id LEFT JOIN cards c ON c.user_id = m.user_id
+       WHERE m.recommend_id = ? ORDER BY m.id`,
+    )
+    .all(postId) as Array<Omit<RecommendComment, 'ctime'> & { created_at: number }>
+  return rows.map(({ created_at, ...row }) => ({ ...row, ctime: commentTime(created_at) }))
+}
+
+/** The tables of a two-state reaction: which rows mark it and which counter follows them. */
+export interface Reaction {
+  table: 'recommend_praises' | 'card_praises' | 'card_collections'
+  itemColumn: 'recommend_id' | 'card_id'
+  counted: { table: 'recommendations' | 'cards'; column: 'praise' | 'collect' }
+}
+
+export const POST_PRAISE: Reaction = { table: 'recommend_praises', itemColumn: 'recommend_id', counted: { table: 'recommendations', column: 'praise' } }
+export const CARD_PRAISE: Reaction = { table: 'card_praises', itemColumn: 'card_id', counted: { table: 'cards', column: 'praise' } }
+export const CARD_COLLECT: Reaction = { table: 'card_collections', itemColumn: 'card_id', counted: { table: 'cards', column: 'collect' } }
+
+/**
+ * Sets (on) or withdraws (off) one user's reaction to an item. The counter moves only when the row really
+ * came or went, inside the same transaction, so a repeated request changes nothing and two at once count once.
+ */
+export function react(db: Db, reaction: Reaction, itemId: number, userId: number, on: boolean, now: number): void {
+  const { table, itemColumn, counted } = reaction
+  db.transaction(() => {
+    const changed = on
+      ? db.prepare(`INSERT OR IGNORE INTO ${table} (${itemColumn}, user_id, created_at) VALUES (?, ?, ?)`).run(itemId, userId, now).changes
+      : db.prepare(`DELETE FROM ${table} WHERE ${itemColumn} = ? AND user_id = ?`).run(itemId, userId).changes
+    if (changed === 0) return
+    const step = on ? '+ 1' : '- 1'
+    db.prepare(`UPDATE ${counted.table} SET ${counted.column} = MAX(0, ${counted.column} ${step}) WHERE id = ?`).run(itemId)
+  }).immediate()
+}
+
+export interface CardRef {
+  id: number
+  user_id: number
+  is_card: number
+}
+
+export function findCard(db: Db, id: number): CardRef | undefined {
+  return db.prepare('SELECT id, user_id, is_card FROM cards WHERE id = ?').get(id) as CardRef | undefined
+}
+
+/** Cards their owners show to others, hottest first, with the viewer's praise and collect flags. */
+export function hotCards(db: Db, q: ListQuery): HotCard[] {
+  return db
+    .prepare(
+      `SELECT c.id, c.user_id, c.image, c.name, c.position, c.company, c.total, c.praise, c.collect,
+         CASE WHEN p.user_id IS NULL THEN 2 ELSE 1 END AS is_praise,
+         CASE WHEN k.user_id IS NULL THEN 2 ELSE 1 END AS is_collect
+       FROM cards c
+       LEFT JOIN card_praises p ON p.card_id = c.id AND p.user_id = @viewer
+       LEFT JOIN card_collections k ON k.card_id = c.id AND k.user_id = @viewer
+       WHERE c.is_card = 1 ${q.categoryId ? 'AND c.category_id = @categoryId' : ''} ${q.cityId ? 'AND c.city_id = @cityId' : ''}
+       ORDER BY ${cardHeat('c.')} DESC, c.id DESC LIMIT @limit OFFSET @offset`,
+    )
+    .all(bind(q)) as HotCard[]
+}
+
+/** How a mobile number is shown to other people: the middle four digits hidden. */
+export function maskedMobile(mobile: string): string {
+  return mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : '****'
+}
+
+/** The newest registrations, newest first, for the home page's headline ticker. */
+export function recentRegistrations(db: Db, limit: number): SystemNotice[] {
+  const rows = db.prepare('SELECT username, mobile FROM users ORDER BY id DESC LIMIT ?').all(limit) as SystemNotice[]
+  return rows.map((row) => ({ username: row.username, mobile: maskedMobile(row.mobile) }))
+}
