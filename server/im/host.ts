@@ -106,7 +106,8 @@ export function attachImService(app: FastifyInstance, options: ImServiceOptions 
     })
   })
 
-  app.addHook('onClose', async () => {
+  // before the server closes: upgraded sockets would keep it open
+  app.addHook('preClose', async () => {
     app.server.off('upgrade', onUpgrade)
     for (const client of wss.clients) client.terminate()
     wss.close()

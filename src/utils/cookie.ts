@@ -2,6 +2,8 @@
 
 /** Writes `name=value` for one day; no path, domain or secure attribute. */
 export function setCookie(name: string, value: string): void {
+  // outside a web view (the service tests) there are no cookies
+  if (typeof document === 'undefined') return
   const expires = new Date(Date.now() + 86400000).toUTCString()
   document.cookie = `${name}=${globalThis.escape(value)};expires=${expires}`
 }
