@@ -3,6 +3,7 @@
  * over a link that reaches the service core directly. It offers a controllable clock, event injection,
  * failure injection per operation, a log of kit calls and the captured alerts.
  */
+import { afterEach, beforeEach, vi } from 'vitest'
 import { ImCore, type CoreOptions } from '../server/im/core'
 import { imSeed } from '../server/im/seed'
 import { createConnection } from '@/im/client'
@@ -193,6 +194,21 @@ export function createImHarness(coreOptions: CoreOptions = imSeed({})): ImHarnes
 export function resetImHarness(): void {
   setKit(null)
   setPageSeam(null)
+}
+
+/** Registers a fresh, signed-in harness for each test of the file; `use` receives it before the test runs. */
+export function useConnectedHarness(use: (harness: ImHarness) => void): void {
+  let current: ImHarness
+  beforeEach(async () => {
+    current = createImHarness()
+    await current.connect()
+    use(current)
+  })
+  afterEach(() => {
+    current.store.state.nim?.disconnect()
+    resetImHarness()
+    vi.useRealTimers()
+  })
 }
 
 let serial = 0

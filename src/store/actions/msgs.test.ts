@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createImHarness, resetImHarness, type ImHarness } from '../../../tests/imHarness'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { useConnectedHarness, type ImHarness } from '../../../tests/imHarness'
 import type { Msg } from '@/types/im'
 import { fileTypeOf } from './msgs'
 
@@ -8,14 +8,8 @@ const text = (to = 'lf_user1', words = '你好') => ({ type: 'text', scene: 'p2p
 const stored = (sessionId = 'p2p-lf_user1') => h.store.state.msgs[sessionId] ?? []
 const shown = () => h.store.state.currSessionMsgs.filter((e): e is Msg => e.type !== 'timeTag')
 
-beforeEach(async () => {
-  h = createImHarness()
-  await h.connect()
-})
-afterEach(() => {
-  h.store.state.nim?.disconnect()
-  resetImHarness()
-  vi.useRealTimers()
+useConnectedHarness((harness) => {
+  h = harness
 })
 
 describe('sends', () => {

@@ -1,17 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createImHarness, makeSession, resetImHarness, type ImHarness } from '../../../tests/imHarness'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { makeSession, useConnectedHarness, type ImHarness } from '../../../tests/imHarness'
 import { onSessions } from './session'
 
 let h: ImHarness
+useConnectedHarness((harness) => {
+  h = harness
+})
 beforeEach(async () => {
-  h = createImHarness()
-  await h.connect()
   h.core.injectMsg({ from: 'lf_user5', to: 'lf_demo', text: '删我' })
   await h.flush()
-})
-afterEach(() => {
-  h.store.state.nim?.disconnect()
-  resetImHarness()
 })
 
 describe('conversation intake', () => {

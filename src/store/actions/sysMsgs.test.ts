@@ -1,16 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createImHarness, resetImHarness, type ImHarness } from '../../../tests/imHarness'
+import { describe, expect, it } from 'vitest'
+import { useConnectedHarness, type ImHarness } from '../../../tests/imHarness'
 import type { SysMsg } from '@/types/im'
 import { onCustomSysMsgs } from './sysMsgs'
 
 let h: ImHarness
-beforeEach(async () => {
-  h = createImHarness()
-  await h.connect()
-})
-afterEach(() => {
-  h.store.state.nim?.disconnect()
-  resetImHarness()
+useConnectedHarness((harness) => {
+  h = harness
 })
 
 const custom = (content: string, type = 'custom'): SysMsg => ({ type, content, idServer: content, time: Date.now() })

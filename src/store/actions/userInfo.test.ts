@@ -1,18 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createImHarness, resetImHarness, type ImHarness } from '../../../tests/imHarness'
+import { describe, expect, it, vi } from 'vitest'
+import { useConnectedHarness, type ImHarness } from '../../../tests/imHarness'
 import { config } from '@/configs'
 import { formatUserInfo, onBlacklist, onMarkInBlacklist, onSyncFriendAction, teamAvatar } from './userInfo'
 import { onSysMsg } from './sysMsgs'
 
 let h: ImHarness
-beforeEach(async () => {
-  h = createImHarness()
-  await h.connect()
-})
-afterEach(() => {
-  h.store.state.nim?.disconnect()
-  resetImHarness()
-  vi.useRealTimers()
+useConnectedHarness((harness) => {
+  h = harness
 })
 
 describe('formatUserInfo', () => {
