@@ -33,6 +33,7 @@ export default defineConfig(({ mode }) => {
       proxy: {
         '/api': { target: apiTarget, rewrite: (path) => path.replace(/^\/api/, '/rest/2.0'), changeOrigin: true },
         '/files': { target: apiTarget },
+        '/im-files': { target: apiTarget },
         '/im': { target: apiTarget.replace(/^http/, 'ws'), ws: true },
       },
     },

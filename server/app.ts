@@ -8,6 +8,7 @@ import { DEFAULT_DEMO_PASSWORD, seedIfEmpty } from './db/seed'
 import { mountEndpoints, type ServerServices } from './rest/endpoint'
 import { ErrorCode, SERVER_ERROR_MESSAGE } from './rest/errors'
 import { restEndpoints } from './rest'
+import { attachImService } from './im/host'
 import { fileRoutes } from './files/uploads'
 
 export interface BuildServerOptions {
@@ -84,6 +85,9 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
   )
 
   app.register(fileRoutes, { services, restPrefix: REST_PREFIX })
+
+  // the stand-in messaging service shares the port: WebSocket at /im, its files under /im-files
+  attachImService(app)
 
   if (options.staticDir) {
     app.register(fastifyStatic, { root: resolve(options.staticDir), index: ['index.html'] })

@@ -1,7 +1,14 @@
+import { execFileSync } from 'node:child_process'
 import { benchFirstScreen } from './firstScreen'
+
+// the engine benchmark runs on its own: it loads the engine through the bundler
+const benchEngine = async () => {
+  execFileSync(process.execPath, ['--import', 'tsx', 'scripts/bench-im.ts'], { stdio: 'inherit' })
+}
 
 const sections: Record<string, () => Promise<void>> = {
   'first screen': benchFirstScreen,
+  'messaging engine': benchEngine,
 }
 
 const only = process.argv.slice(2)
