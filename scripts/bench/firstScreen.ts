@@ -4,6 +4,7 @@ import { createServer, type Server } from 'node:http'
 import { extname, join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Browser } from 'playwright-core'
+import { build } from 'vite'
 import { launchChromium } from '../lib/chromium'
 import { startLocalServer } from '../lib/serverProcess'
 
@@ -12,15 +13,13 @@ const CPU_SLOWDOWN = 4
 const BUDGET = { js: 150 * 1024, css: 40 * 1024 }
 
 /** A minimal Vue page built by the same bundler: the yardstick for the first screen's time. */
-function buildMinimalPage(): string {
+async function buildMinimalPage(): Promise<string> {
   // inside the project, so the page resolves the same Vue package
   mkdirSync('.tmp', { recursive: true })
   const root = mkdtempSync(join(process.cwd(), '.tmp', 'minimal-'))
   writeFileSync(join(root, 'index.html'), '<!doctype html><html><body><div id="app"></div><script type="module" src="./main.js"></script></body></html>')
-  writeFileSync(join(root, 'main.js'), "import { createApp, h } from 'vue'\ncreateApp({ render: () => h('div', { class: 'page' }, 'hello') }).mount('#app')\n")
-  execSync(`npx vite build ${root} --outDir ${join(root, 'dist')} --logLevel error --config false --base ./`, {
-    stdio: 'inherit',
-  })
+  writeFileSync(join(root, 'main.js'), "import { createApp, h } from 'vue'\ncreateApp({ render: () => h('div', 'hello') }).mount('#app')\n")
+  await build({ root, configFile: false, base: './', logLevel: 'error', build: { outDir: join(root, 'dist') } })
   return root
 }
 
@@ -39,7 +38,7 @@ function serveStatic(dir: string): Promise<{ server: Server; url: string }> {
 }
 
 /** Milliseconds from navigation start to the first page element, with the CPU slowed down. */
-async function timeToContent(browser: Browser, url: string): Promise<number> {
+async function timeToContent(browser: Browser, url: string, content: string): Promise<number> {
   const times: number[] = []
   for (let i = 0; i < RUNS; i++) {
     const context = await browser.newContext({ viewport: { width: 375, height: 812 } })
@@ -47,7 +46,7 @@ async function timeToContent(browser: Browser, url: string): Promise<number> {
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     await page.goto(url, { waitUntil: 'commit' })
-    await page.waitForSelector('#app .page', { state: 'attached' })
+    await page.waitForSelector(content, { state: 'attached' })
     times.push(await page.evaluate(() => performance.now()))
     await context.close()
   }
@@ -80,14 +79,14 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
 
 export async function benchFirstScreen(): Promise<void> {
   execSync('npx vite build --logLevel warn', { stdio: 'inherit' })
-  const minimal = buildMinimalPage()
+  const minimal = await buildMinimalPage()
   const yardstick = await serveStatic(join(minimal, 'dist'))
   const app = await startLocalServer()
   const browser = await launchChromium()
   try {
     const sizes = await firstScreenSizes(browser, `${app.baseUrl}/`)
-    const appTime = await timeToContent(browser, `${app.baseUrl}/#/Index`)
-    const minimalTime = await timeToContent(browser, yardstick.url)
+    const appTime = await timeToContent(browser, `${app.baseUrl}/#/Index`, '.page-area > *')
+    const minimalTime = await timeToContent(browser, yardstick.url, '#app > *')
     console.log(`first screen (/Index) loads ${sizes.files} JS/CSS files`)
     console.log(`  JavaScript gzip: ${kb(sizes.js)} (budget ${kb(BUDGET.js)}) ${sizes.js <= BUDGET.js ? 'within' : 'OVER'} budget`)
     console.log(`  CSS gzip:        ${kb(sizes.css)} (budget ${kb(BUDGET.css)}) ${sizes.css <= BUDGET.css ? 'within' : 'OVER'} budget`)
