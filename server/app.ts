@@ -9,6 +9,8 @@ import { mountEndpoints, type ServerServices } from './rest/endpoint'
 import { ErrorCode, SERVER_ERROR_MESSAGE } from './rest/errors'
 import { restEndpoints } from './rest'
 import { attachImService } from './im/host'
+import { seedUserToken } from './im/seed'
+import { listUserAccounts } from './db/users'
 import { fileRoutes } from './files/uploads'
 
 export interface BuildServerOptions {
@@ -71,7 +73,10 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
   app.addHook('onClose', async () => {
     db.close()
   })
-  app.addHook('onReady', () => seedIfEmpty(db, { demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD, now: services.clock() }))
+  app.addHook('onReady', async () => {
+    await seedIfEmpty(db, { demoPassword: options.demoPassword ?? DEFAULT_DEMO_PASSWORD, now: services.clock() })
+    for (const user of listUserAccounts(db)) services.messaging?.ensureAccount(user.accid, user.username)
+  })
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     done(null, parseFormBody(body as string))
@@ -87,7 +92,9 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
   app.register(fileRoutes, { services, restPrefix: REST_PREFIX })
 
   // the stand-in messaging service shares the port: WebSocket at /im, its files under /im-files
-  attachImService(app)
+  const { core } = attachImService(app)
+  const userToken = seedUserToken()
+  services.messaging = { ensureAccount: (accid, nick) => core.ensureAccount(accid, nick, userToken) }
 
   if (options.staticDir) {
     app.register(fastifyStatic, { root: resolve(options.staticDir), index: ['index.html'] })

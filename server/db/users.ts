@@ -54,3 +54,8 @@ export function updatePassword(db: Db, userId: number, hash: string, salt: strin
 export function updatePosition(db: Db, userId: number, latitude: number, longitude: number, at: number): void {
   db.prepare('UPDATE users SET latitude = ?, longitude = ?, located_at = ? WHERE id = ?').run(latitude, longitude, at, userId)
 }
+
+/** Every user's messaging account and name, for the messaging service's account list. */
+export function listUserAccounts(db: Db): Array<{ accid: string; username: string }> {
+  return db.prepare('SELECT accid, username FROM users ORDER BY id').all() as Array<{ accid: string; username: string }>
+}

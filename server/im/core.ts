@@ -169,6 +169,13 @@ export class ImCore {
     })
   }
 
+  /** Makes sure an app user has a messaging account under its app name; an existing one keeps its token. */
+  ensureAccount(account: string, nick: string, token: string): void {
+    const existing = this.accounts.get(account)
+    if (existing) existing.card = { ...existing.card, nick, account }
+    else this.addAccount({ account, token, card: { nick } })
+  }
+
   befriend(a: string, b: string): void {
     const time = this.now()
     this.record(a).friends.set(b, { account: b, alias: '', createTime: time, updateTime: time })

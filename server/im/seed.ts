@@ -22,7 +22,7 @@ const robot: RobotSeed = {
  */
 export function imSeed(env: Record<string, string | undefined> = process.env): CoreOptions {
   const demoToken = env.IM_DEMO_TOKEN || 'lf-demo-im-token'
-  const userToken = env.IM_SEED_TOKEN || 'lf-seed-im-token'
+  const userToken = seedUserToken(env)
   const accounts: SeedAccount[] = [
     { account: demoAccount, token: demoToken, card: { nick: '栗枫演示', sign: '欢迎使用栗枫名片' } },
     ...seedUserAccounts.map((account, i) => ({ account, token: userToken, card: { nick: nicks[i] } })),
@@ -33,6 +33,11 @@ export function imSeed(env: Record<string, string | undefined> = process.env): C
     robots: [robot],
     friendships: seedUserAccounts.map((account): [string, string] => [demoAccount, account]),
   }
+}
+
+/** Token of the messaging accounts of the app's users other than the demo account (a setting). */
+export function seedUserToken(env: Record<string, string | undefined> = process.env): string {
+  return env.IM_SEED_TOKEN || 'lf-seed-im-token'
 }
 
 /** A core with the seed and a first conversation, so the conversation list has something to show. */

@@ -14,6 +14,13 @@ export interface ServerServices {
   sms: SmsSender
   /** where uploaded files are kept, when the server stores uploads */
   uploadsDir?: string
+  /** the messaging service beside the REST API, when one is attached */
+  messaging?: MessagingAccounts
+}
+
+/** What the REST API needs of the messaging service: every app user has a messaging account. */
+export interface MessagingAccounts {
+  ensureAccount(accid: string, nick: string): void
 }
 
 export interface RequestContext extends ServerServices {

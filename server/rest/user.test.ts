@@ -73,6 +73,14 @@ describe('account road', () => {
     expect((await login('fresh-start')).error_code).toBe(0)
   })
 
+  it('gives every user a messaging account under the app name: the seeded ones at start, a new one at registration', async () => {
+    const accounts: Array<[string, string]> = []
+    s.app.services.messaging = { ensureAccount: (accid, nick) => accounts.push([accid, nick]) }
+    await register({ username: '路过的人' })
+    const { accid } = s.app.services.db.prepare('SELECT accid FROM users WHERE mobile = ?').get(NEW_MOBILE) as { accid: string }
+    expect(accounts).toEqual([[accid, '路过的人']])
+  })
+
   it('keeps the position sent with each logon', async () => {
     const position = () => s.app.services.db.prepare('SELECT latitude, longitude FROM users WHERE mobile = ?').get(NEW_MOBILE)
     await register({ latitude: 31.2304, longitude: 121.4737 })

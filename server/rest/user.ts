@@ -58,7 +58,7 @@ export const userEndpoints = [
       code: text('验证码', { max: 6 }),
       ...position,
     },
-    async handler(fields, { db, clock }) {
+    async handler(fields, { db, clock, messaging }) {
       const { mobile, latitude, longitude } = fields
       if (fields.type === 1) {
         if (!fields.password) throw new ApiError('请输入密码')
@@ -73,14 +73,15 @@ export const userEndpoints = [
       const { hash, salt } = await hashPassword(password)
       const now = clock()
       // one synchronous transaction: two registrations of one number cannot both pass
-      const outcome = db.transaction((): { token: string } | { refusal: string } => {
+      const outcome = db.transaction((): { token: string; accid: string } | { refusal: string } => {
         if (findUserByMobile(db, mobile)) return { refusal: '该手机号已注册，请直接登录' }
         const refusal = useCode(db, mobile, 'register', code, now)
         if (refusal) return { refusal }
         const id = insertUser(db, { username, mobile, passwordHash: hash, passwordSalt: salt, createdAt: now })
-        return { token: remember(db, id, now, latitude, longitude) }
+        return { token: remember(db, id, now, latitude, longitude), accid: findUserById(db, id)!.accid }
       })()
       if ('refusal' in outcome) throw new ApiError(outcome.refusal)
+      messaging?.ensureAccount(outcome.accid, username)
       return { access_token: outcome.token }
     },
   }),
