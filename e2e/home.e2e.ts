@@ -1,0 +1,65 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { baseUrl, launchBrowser, newPhone } from './support/browser'
+import { openSignedIn, registerUser } from './support/signedIn'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(() => browser?.close())
+
+const postTexts = (page: Page) => page.locator('.post-row .content, .post-row .document-text').allInnerTexts()
+const cardNames = (page: Page) => page.locator('.hot-card .name').allInnerTexts()
+
+describe('home page road', () => {
+  it('shows seeded hot posts and cards, and switches tab and category', async () => {
+    const { page, context } = await newPhone(browser)
+    await page.goto(`${baseUrl()}/#/Index`)
+    await expect.poll(() => postTexts(page)).toContain('晨光设计工作室本月完成了三个品牌焕新项目，分享几张过程稿。工作室正在招聘插画师，欢迎推荐！')
+    expect(await page.locator('.post-row video').count()).toBe(1)
+    expect(await page.locator('.post-row .document').count()).toBe(1)
+    expect(await page.locator('.post-row .grid .cell').count()).toBeGreaterThanOrEqual(3)
+    await expect.poll(() => page.locator('.ticker-line').first().innerText()).toMatch(/^恭喜.+成功注册\d{3}\*{4}\d{4}$/)
+
+    await page.getByText('热门名片', { exact: true }).click()
+    await expect.poll(() => cardNames(page)).toContain('林晓枫')
+    expect(await page.locator('.post-row').count()).toBe(0)
+
+    await page.locator('.category', { hasText: '教育' }).click()
+    await expect.poll(() => cardNames(page)).toEqual(['王雨桐'])
+    await page.getByText('热门推介', { exact: true }).click()
+    await expect.poll(() => postTexts(page)).toEqual(['少儿编程体验课的小片段，孩子们第一次让小球动起来。'])
+
+    await page.locator('.post-row .grid, .post-row video').first().click({ position: { x: 5, y: 5 } })
+    await expect.poll(() => page.url()).toMatch(/#\/RecommendDetail\?id=\d+$/)
+    await context.close()
+  })
+
+  it('a visitor is sent to /Login from a hot card; a signed-in user praises one and sees the count go up', async () => {
+    const { page, context } = await newPhone(browser)
+    await page.goto(`${baseUrl()}/#/Index`)
+    await page.getByText('热门名片', { exact: true }).click()
+    await page.locator('.hot-card', { hasText: '陈思远' }).locator('.company').click()
+    await expect.poll(() => page.url()).toMatch(/#\/Login$/)
+
+    const { token } = await registerUser('点赞路测')
+    await openSignedIn(page, token, '/Index')
+    await page.getByText('热门名片', { exact: true }).click()
+    const row = page.locator('.hot-card', { hasText: '陈思远' })
+    const praise = row.locator('[data-test="card-praise"]')
+    await expect.poll(() => praise.innerText()).toMatch(/^点赞:\d+$/)
+    const before = Number((await praise.innerText()).split(':')[1])
+    await praise.click()
+    await expect.poll(() => page.getByText('点赞成功').isVisible()).toBe(true)
+    expect(await praise.innerText()).toBe(`点赞:${before + 1}`)
+    expect(page.url()).toMatch(/#\/Index$/)
+
+    await page.reload()
+    await page.getByText('热门名片', { exact: true }).click()
+    await expect.poll(() => page.locator('.hot-card', { hasText: '陈思远' }).locator('[data-test="card-praise"]').innerText()).toBe(`点赞:${before + 1}`)
+    await row.locator('.company').click()
+    await expect.poll(() => page.url()).toMatch(/#\/PersonInfo\?id=3$/)
+    await context.close()
+  })
+})

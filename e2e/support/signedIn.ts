@@ -1,0 +1,35 @@
+import type { Page } from 'playwright-core'
+import { baseUrl, readSmsCode } from './browser'
+
+let sequence = 0
+
+/** A mobile number no other road uses: tests run side by side against one server. */
+export function freshMobile(): string {
+  sequence++
+  return `135${String((Date.now() * 10 + sequence) % 1e8).padStart(8, '0')}`
+}
+
+async function postForm(path: string, fields: Record<string, string | number>): Promise<{ error_code?: number; error_msg?: string; response_data?: unknown }> {
+  const body = Object.entries(fields).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}&`).join('')
+  const res = await fetch(`${baseUrl()}/rest/2.0${path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })
+  return res.json()
+}
+
+/** Registers a new user through the server's own road (text-message code included) and answers the access token. */
+export async function registerUser(username: string): Promise<{ mobile: string; token: string }> {
+  const mobile = freshMobile()
+  const sent = await postForm('/user/user/send', { mobile })
+  if (sent.error_code) throw new Error(`code not sent: ${sent.error_msg}`)
+  const code = await readSmsCode(mobile)
+  const res = await postForm('/user/user/logon', { username, mobile, password: 'secret-123', code, type: 2, longitude: '', latitude: '' })
+  const data = res.response_data as { access_token?: string } | undefined
+  if (res.error_code || !data?.access_token) throw new Error(`not registered: ${res.error_msg}`)
+  return { mobile, token: data.access_token }
+}
+
+/** Opens the app on `hash` with the token stored, as after a login. */
+export async function openSignedIn(page: Page, token: string, hash: string): Promise<void> {
+  await page.goto(`${baseUrl()}/#/Index`)
+  await page.evaluate((t) => localStorage.setItem('corvel_access_token', t), token)
+  await page.goto(`${baseUrl()}/#${hash}`)
+}
