@@ -84,6 +84,27 @@ describe('card view in own mode', () => {
   })
 })
 
+describe('card view in both modes', () => {
+  it.each([
+    [1, '我的订单', '/orderList'],
+    [2, '我的订单', '/orderList'],
+    [1, '我的积分', '/myPoints'],
+    [2, '我的积分', '/myPoints'],
+  ] as const)('mode %s: %s opens %s without a query', async (type, entry, path) => {
+    const { wrapper, router } = await mountView({}, type)
+    await wrapper.findAll('.entry').find((e) => e.text() === entry)!.trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe(path)
+  })
+
+  it.each([1, 2] as const)('mode %s: the settings icon opens /Setting', async (type) => {
+    const { wrapper, router } = await mountView({}, type)
+    await wrapper.find('.setting').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.fullPath).toBe('/Setting')
+  })
+})
+
 describe('card view in other-person mode', () => {
   it('draws the person’s own theme, not the one saved by the viewer', async () => {
     store.state.bg_color = '/files/seed/theme-1.svg'

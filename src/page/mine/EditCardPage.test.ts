@@ -136,6 +136,18 @@ describe('EditCardPage saving', () => {
     expect(saved()).toBeUndefined()
   })
 
+  it('saves the picked status as its position plus one and the switches as 1 or 2', async () => {
+    const { wrapper } = await mountEditor()
+    await wrapper.find('input[placeholder="选择状态"]').trigger('click')
+    await wrapper.findAll('.van-picker-column__item').find((o) => o.text() === '待业')!.trigger('click')
+    await wrapper.find('.van-picker__confirm').trigger('click')
+    expect((wrapper.find('input[placeholder="选择状态"]').element as HTMLInputElement).value).toBe('待业')
+    await wrapper.findAll('.van-switch')[0].trigger('click')
+    expect(wrapper.find('[data-test="logo-file"]').exists()).toBe(false)
+    await press(wrapper, '完成')
+    expect(saved()).toMatchObject({ status: 4, is_logo: 2, is_image: 1, is_card: 1, is_card_status: 1 })
+  })
+
   it('opens the label picker with the current names', async () => {
     const { wrapper, router } = await mountEditor()
     await wrapper.find('[data-test="label-add"]').trigger('click')
