@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { CardLabel } from '@/types/card'
-import { addLabel, collectEntries, MIXED_INDUSTRIES, namesFromQuery, pairGroups } from './labelPicker'
+import { addChosenLabel, collectEntries, MIXED_INDUSTRIES, namesFromQuery, pairGroups } from './labelPicker'
 
 const it_ = { id: 1, name: '互联网' }
 const design = { id: '7', name: '设计' }
@@ -37,16 +37,16 @@ describe('pairGroups', () => {
   })
 })
 
-describe('addLabel', () => {
+describe('addChosenLabel', () => {
   it('appends a tapped label with its industry', () => {
-    expect(addLabel([{ name: '测试' }], { name: '运维', pid: 1 })).toEqual([{ name: '测试' }, { name: '运维', pid: 1 }])
+    expect(addChosenLabel([{ name: '测试' }], { name: '运维', pid: 1 })).toEqual([{ name: '测试' }, { name: '运维', pid: 1 }])
   })
 
   it.each([
     ['a fourth label', [{ name: 'a' }, { name: 'b' }, { name: 'c' }], '运维', '最多只能选择3个标签'],
     ['a label chosen already, also one from the editor', [{ name: '运维' }], '运维', '该标签已选择'],
   ])('refuses %s with a toast text', (_case, chosen, name, refusal) => {
-    expect(addLabel(chosen, { name, pid: 1 })).toBe(refusal)
+    expect(addChosenLabel(chosen, { name, pid: 1 })).toBe(refusal)
   })
 })
 

@@ -37,7 +37,7 @@ export interface ChosenLabel {
 export type AddRefusal = '最多只能选择3个标签' | '该标签已选择'
 
 /** Adds a tapped label unless three are chosen or it is chosen already. */
-export function addLabel(chosen: readonly ChosenLabel[], label: Pick<CardLabel, 'name' | 'pid'>): ChosenLabel[] | AddRefusal {
+export function addChosenLabel(chosen: readonly ChosenLabel[], label: Pick<CardLabel, 'name' | 'pid'>): ChosenLabel[] | AddRefusal {
   if (chosen.some((c) => c.name === label.name)) return '该标签已选择'
   if (chosen.length >= MAX_LABELS) return '最多只能选择3个标签'
   return [...chosen, { name: label.name, pid: label.pid }]
