@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { addCardCatalogue } from './cardSeed'
 import { createCardTables } from './cards'
+import { createContactTables } from './contacts'
 import { createRecommendTables } from './recommendations'
 
 /**
@@ -48,5 +49,8 @@ export const migrations: ReadonlyArray<(db: Database) => void> = [
   },
   (db) => {
     createRecommendTables(db)
+  },
+  (db) => {
+    createContactTables(db)
   },
 ]

@@ -1,6 +1,7 @@
 import { hashPassword } from '../auth/passwords'
 import { settingKeys, writeSetting, type Db } from './index'
 import { seedCards } from './cardSeed'
+import { seedContacts } from './contactSeed'
 import { seedRecommendations } from './recommendSeed'
 import { insertUser, updatePosition } from './users'
 
@@ -54,5 +55,6 @@ export async function seedIfEmpty(db: Db, { demoPassword, now }: { demoPassword:
     writeSetting(db, settingKeys.servicePhone, SEED_SERVICE_PHONE)
     seedCards(db, now)
     seedRecommendations(db, now)
+    seedContacts(db, now)
   })()
 }

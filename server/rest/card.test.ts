@@ -153,7 +153,7 @@ describe('/single/single/categorySearch', () => {
 })
 
 describe('/friend/friend/add', () => {
-  const requests = () => s.app.services.db.prepare('SELECT from_user_id, to_user_id, content FROM friend_requests').all()
+  const requests = () => s.app.services.db.prepare('SELECT from_user_id, to_user_id, content FROM friend_requests WHERE from_user_id = 1').all()
 
   it('files one request with the note, renewed when asked again', async () => {
     expect(await s.post('/friend/friend/add', { friend_user_id: 2, content: '你好', access_token: demoToken })).toEqual({ error_code: 0, response_data: null })

@@ -14,6 +14,7 @@ import type {
   RecommendComment,
   SystemNotice,
 } from '../types/recommend'
+import type { ContactCategory, ContactEntry, FriendLists, FriendRequestLists, NearbyEntry, NearbyType, PersonCard } from '../types/contact'
 
 /** The JSON answer of every endpoint. */
 export interface ResponseEnvelope<T = unknown> {
@@ -86,8 +87,27 @@ export interface CardContract {
   '/friend/friend/add': { params: { friend_user_id: NumLike; content: string }; data: null }
 }
 
+/** Other people and the contact book: cards of others, nearby people, friends, marks, collection, requests. */
+export interface FriendContract {
+  '/user/user/message': { params: { people_user_id: NumLike }; data: PersonCard }
+  '/user/user/nearby': { params: { type: NearbyType; page: number; num: number }; data: { lists: NearbyEntry[] } }
+  /** `is_star` 1 (the default) sets the star, 2 withdraws it */
+  '/friend/friend/addStar': { params: { friend_user_id: NumLike; is_star?: number }; data: null }
+  /** `is_black` 1 (the default) puts the user on the black list, 2 takes them off */
+  '/friend/friend/addBlack': { params: { friend_user_id: NumLike; is_black?: number }; data: null }
+  '/friend/friend/delete': { params: { friend_user_id: NumLike }; data: null }
+  /** takes the card of `collect_user_id` out of the user's collection */
+  '/friend/friend/addCollect': { params: { collect_user_id: NumLike }; data: null }
+  '/friend/friend/Lists': { params: Record<string, never>; data: FriendLists }
+  '/friend/friend/collectLists': { params: Record<string, never>; data: { lists: ContactEntry[] } }
+  '/friend/friend/myCategory': { params: Record<string, never>; data: { lists: ContactCategory[] } }
+  '/friend/friend/checkLists': { params: { title: string }; data: FriendRequestLists }
+  /** `status` 1 accepts, 2 rejects the request of `friend_user_id` */
+  '/friend/friend/check': { params: { status: number; friend_user_id: NumLike }; data: null }
+}
+
 /** Every endpoint of the app server. */
-export interface ApiContract extends UserContract, SingleContract, HomeContract, RecommendContract, CardContract {}
+export interface ApiContract extends UserContract, SingleContract, HomeContract, RecommendContract, CardContract, FriendContract {}
 
 export type ApiPath = keyof ApiContract
 export type ParamsOf<P extends ApiPath> = ApiContract[P]['params']
