@@ -29,7 +29,8 @@ async function go(step: () => unknown) {
 
 // pages load lazily: a push completes once the page's module is in
 async function shows(path: string) {
-  await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(path))
+  // a page module is transformed on first import, which can take a while on a busy machine
+  await vi.waitFor(() => expect(router.currentRoute.value.path).toBe(path), { timeout: 5000 })
   await flushPromises()
 }
 
