@@ -76,3 +76,18 @@ export interface FriendLists {
   friendCount: number
   starLists: FriendGroup[]
 }
+
+/** A conversation row as the conversation list hands it to the contact list. */
+export interface ConversationRow {
+  /** the conversation's `sessionId` */
+  id: string
+  name?: string
+  /** picture address, may be empty */
+  avatar?: string
+  /** preview of the last message, may be empty */
+  lastMsgShow?: string
+  [key: string]: unknown
+}
+
+/** 1 friends by initial letter, 2 flat cards, 3 conversations. */
+export type ContactListMode = 1 | 2 | 3
