@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, relative } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { REST_PREFIX } from './app'
 import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNT, SEED_ABOUT_HTML, SEED_SERVICE_PHONE } from './db/seed'
@@ -117,6 +117,19 @@ describe('the built app', () => {
       expect(page.headers['content-type']).toMatch(/text\/html/)
       expect(page.body).toContain('<title>栗枫名片</title>')
       expect((await s.get('/single/single/phone')).response_data).toBe(SEED_SERVICE_PHONE)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('folders given as settings', () => {
+  it('starts with relative folders for the app and the uploads, as npm start gives them', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lf-relative-'))
+    try {
+      writeFileSync(join(dir, 'index.html'), '<!doctype html><title>栗枫名片</title>')
+      s = await startTestServer({ staticDir: relative(process.cwd(), dir), uploadsDir: relative(process.cwd(), join(dir, 'uploads')) })
+      expect((await s.app.inject({ method: 'GET', url: '/' })).statusCode).toBe(200)
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }

@@ -67,7 +67,8 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
     db,
     clock: options.clock ?? Date.now,
     sms: options.smsSender ?? consoleSmsSender,
-    uploadsDir: options.uploadsDir,
+    // the file server wants an absolute folder; settings may give a relative one
+    uploadsDir: options.uploadsDir === undefined ? undefined : resolve(options.uploadsDir),
   }
   app.decorate('services', services)
   app.addHook('onClose', async () => {
