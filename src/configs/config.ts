@@ -32,6 +32,14 @@ export function readMsgLimit(value: string | undefined): number {
   return Number.isInteger(n) && n >= 0 ? n : 36
 }
 
+/**
+ * Messages per history page and per rebuilt open conversation: the configured limit, or 20 when it is 0,
+ * so a limit of 0 never shows an empty conversation.
+ */
+export function msgPageSize(limit: number | undefined): number {
+  return limit || 20
+}
+
 const common = {
   sdk: 'lf-im-kit-1.0.0',
   loginUrl: '/webdemo/h5/login.html',

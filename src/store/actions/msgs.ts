@@ -1,4 +1,5 @@
 import { config } from '@/configs'
+import { msgPageSize } from '@/configs/config'
 import type { KitError, NimConnection } from '@/im/connection'
 import { showAlert } from '@/platform/alert'
 import type { Msg, RobotContent } from '@/types/im'
@@ -206,7 +207,7 @@ export const msgActions: ActionTree<
       to,
       reverse: false,
       asc: true,
-      limit: config.localMsglimit || 20,
+      limit: msgPageSize(config.localMsglimit),
       ...(anchor ? { lastMsgId: anchor.idServer, endTime: anchor.time } : {}),
       done: (_error, result) => {
         inFlight.delete(page)

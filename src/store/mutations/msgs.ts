@@ -1,4 +1,5 @@
 import { config } from '@/configs'
+import { msgPageSize } from '@/configs/config'
 import { mergeMsgs } from '@/im/lists'
 import type { Msg, TimeTag } from '@/types/im'
 import { formatDate } from '@/utils/messageUtils'
@@ -132,7 +133,7 @@ export const msgMutations: ScopedMutationTree<
       case 'init': {
         if (state.currSessionId === null) return
         const stored = state.msgs[state.currSessionId] ?? []
-        const limit = config.localMsglimit
+        const limit = msgPageSize(config.localMsglimit)
         const kept = stored.length > limit ? stored.slice(stored.length - limit) : stored.slice()
         state.currSessionLastMsg = kept.length ? kept[0] : null
         const entries = withTimeTags(kept)
