@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { useConnectedHarness, type ImHarness } from '../../../tests/imHarness'
 import { config } from '@/configs'
-import { formatUserInfo, onBlacklist, onMarkInBlacklist, onSyncFriendAction, teamAvatar } from './userInfo'
+import { formatUserInfo, onBlacklist, onFriends, onMarkInBlacklist, onSyncFriendAction, onUserInfo, teamAvatar } from './userInfo'
 import { onSysMsg } from './sysMsgs'
 
 let h: ImHarness
@@ -22,6 +22,8 @@ describe('formatUserInfo', () => {
     [{ gender: 'female', custom: 'plain' }, { gender: '女', custom: { data: 'plain' } }],
     [{ avatar: 'https://img.test/a.png' }, { avatar: 'https://img.test/a.png?imageView&thumbnail=40x40&mode=cover' }],
     [{ avatar: 'data:text/html,<b>' }, { avatar: config.defaultUserIcon }],
+    [{ avatar: 'javascript:alert(1)//?imageView' }, { avatar: config.defaultUserIcon }],
+    [{ avatar: config.defaultUserIcon }, { avatar: config.defaultUserIcon }],
   ])('%j', (fields, expected) => {
     expect(formatUserInfo({ account: 'a', ...fields })).toMatchObject(expected)
   })
@@ -33,6 +35,14 @@ describe('formatUserInfo', () => {
 })
 
 describe('friends', () => {
+  it('the friend list marks records without the flag as friends and keeps a false one', () => {
+    onFriends(h.store, [{ account: 'lf_user8', alias: '八' }, { account: 'lf_user9', isFriend: false }])
+    expect(h.store.state.userInfos.lf_user8).toMatchObject({ isFriend: true, alias: '八' })
+    expect(h.store.state.userInfos.lf_user9.isFriend).toBe(false)
+    onUserInfo(h.store, { account: 'lf_user8', nick: '老八' })
+    expect(h.store.state.userInfos.lf_user8).toMatchObject({ isFriend: true, alias: '八', nick: '老八' })
+  })
+
   it('a "passFriendApply" report alerts and adds the friend once its card arrives', async () => {
     h.core.addAccount({ account: 'lf_user9', token: 't', card: { nick: '新朋友' } })
     onSyncFriendAction(h.store, { type: 'passFriendApply', account: 'lf_user9', ps: '你好' })

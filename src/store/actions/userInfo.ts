@@ -1,6 +1,6 @@
 import { config, imImageHost } from '@/configs'
 import type { BlacklistReport, FriendActionReport, KitError, RawUserCard } from '@/im/connection'
-import { mergeFriends, viewImageSync } from '@/im/lists'
+import { isWebAddress, mergeFriends, viewImageSync } from '@/im/lists'
 import { showAlert } from '@/platform/alert'
 import type { Robot, Team, UserInfo } from '@/types/im'
 import { mergeObject } from '@/utils/messageUtils'
@@ -21,8 +21,9 @@ function parseCustom(custom: unknown): unknown {
 }
 
 function avatarOf(avatar: unknown): string {
-  if (typeof avatar !== 'string' || !avatar) return config.defaultUserIcon
-  if (avatar === config.defaultUserIcon || avatar.includes('imageView')) return avatar
+  // only web addresses from the service are shown; a card normalised before keeps its thumbnail
+  if (!isWebAddress(avatar)) return config.defaultUserIcon
+  if (avatar.includes('imageView')) return avatar
   return viewImageSync({ url: avatar, thumbnail: { width: 40, height: 40, mode: 'cover' } }) || config.defaultUserIcon
 }
 
