@@ -626,9 +626,14 @@ export class ImCore {
 
   /** Ends the login of `account` as a sign-in from another client would. */
   kick(account: string, from: string): void {
+    this.endLogin(account, 'kicked', '帐号已在其他端登录', from)
+  }
+
+  /** Ends the login of `account` with the given code (as the service does for a refusal or a take-over). */
+  endLogin(account: string, code: number | 'kicked', message: string, from?: string): void {
     const login = this.logins.get(account)
     if (!login) return
-    login.send({ t: 'end', code: 'kicked', message: '帐号已在其他端登录', from })
+    login.send({ t: 'end', code, message, ...(from ? { from } : {}) })
     this.logins.delete(account)
     login.end()
   }

@@ -102,6 +102,19 @@ describe('connection alerts', () => {
     expect(h.alerts).toEqual([`你的帐号于09:05被${client}踢出下线，请确定帐号信息安全!`])
   })
 
+  it('shows nothing and changes nothing for a disconnect with another code', async () => {
+    await h.connect()
+    const { nim, loadingTimer: _timer, ...fields } = h.store.state
+    const before = JSON.stringify(fields)
+    h.core.endLogin('lf_demo', 417, '其他原因')
+    await h.flush()
+    expect(h.alerts).toEqual([])
+    expect(h.navigations).toEqual([])
+    const { nim: after, loadingTimer: _later, ...now } = h.store.state
+    expect(after).toBe(nim)
+    expect(JSON.stringify(now)).toBe(before)
+  })
+
   it('shows "网络连接状态异常" on a connection error, stays in the app and lowers the loading flag', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     h.refuseLinks = true
