@@ -1,10 +1,8 @@
 // @vitest-environment node
-import Fastify, { type FastifyInstance } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket as NodeWebSocket } from 'ws'
-import { ImCore } from '../../server/im/core'
-import { attachImService } from '../../server/im/host'
-import { imSeed } from '../../server/im/seed'
+import { buildServer } from '../../server/app'
 import { setKit } from './kit'
 import { webSocketKit } from './webSocketKit'
 import type { SocketLike } from './webSocketLink'
@@ -31,8 +29,8 @@ async function signIn(account: string, token: string): Promise<AppStore> {
 }
 
 beforeAll(async () => {
-  app = Fastify()
-  attachImService(app, { core: new ImCore(imSeed({})) })
+  // the local app server as `npm start` builds it, on a database of its own
+  app = buildServer({ dbPath: ':memory:' })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = app.server.address() as { port: number }
   const makeSocket = (url: string) => new NodeWebSocket(url) as unknown as SocketLike
@@ -53,20 +51,20 @@ describe('two accounts over the WebSocket link', () => {
 
     await a.dispatch('sendMsg', { type: 'text', scene: 'p2p', to: 'lf_user1', text: '你好，B' })
     await until(() => b.state.sessionMap['p2p-lf_demo']?.unread === 1, 'B to count the message')
-    expect(b.state.sessionlist[0].id).toBe('p2p-lf_demo')
-    const sent = a.state.msgs['p2p-lf_user1'][0]
+    expect(b.state.sessionlist[0]).toMatchObject({ id: 'p2p-lf_demo', lastMsg: { text: '你好，B' } })
+    const sent = a.state.msgs['p2p-lf_user1'].at(-1) as Msg
     expect(sent).toMatchObject({ flow: 'out', status: 'success', text: '你好，B' })
-    expect(b.state.msgs['p2p-lf_demo'][0]).toMatchObject({ flow: 'in', idClient: sent.idClient, text: '你好，B' })
+    expect(b.state.msgs['p2p-lf_demo'].at(-1)).toMatchObject({ flow: 'in', idClient: sent.idClient, text: '你好，B' })
 
     await b.dispatch('setCurrSession', 'p2p-lf_demo')
     await until(() => (a.state.sessionMap['p2p-lf_user1']?.msgReceiptTime ?? 0) >= sent.time, "A to get B's receipt")
     await until(() => b.state.sessionMap['p2p-lf_demo'].unread === 0, 'B to read the conversation')
 
     await a.dispatch('revocateMsg', { idClient: sent.idClient })
-    await until(() => b.state.msgs['p2p-lf_demo'][0].type === 'tip', 'B to see the recall')
-    expect(b.state.msgs['p2p-lf_demo'][0].tip).toBe('栗枫演示撤回了一条消息')
+    await until(() => b.state.msgs['p2p-lf_demo'].at(-1)?.type === 'tip', 'B to see the recall')
+    expect(b.state.msgs['p2p-lf_demo'].at(-1)?.tip).toBe('栗枫演示撤回了一条消息')
     expect((b.state.currSessionMsgs.at(-1) as Msg).tip).toBe('栗枫演示撤回了一条消息')
-    expect((a.state.msgs['p2p-lf_user1'][0] as Msg).tip).toBe('你撤回了一条消息')
+    expect(a.state.msgs['p2p-lf_user1'].at(-1)?.tip).toBe('你撤回了一条消息')
     expect(alerts).toEqual([])
 
     const second = await signIn('lf_demo', 'lf-demo-im-token')
