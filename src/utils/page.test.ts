@@ -94,4 +94,11 @@ describe('cookie', () => {
     expect(readCookie('uid')).toBeNull()
     expect(readCookie('xuid')).toBe('other')
   })
+
+  it('deleting a cookie that does not exist writes nothing', () => {
+    const write = vi.spyOn(document, 'cookie', 'set')
+    delCookie('absent')
+    expect(write).not.toHaveBeenCalled()
+    write.mockRestore()
+  })
 })
