@@ -130,7 +130,7 @@ describe('Friends, friends by initial letter (mode 1)', () => {
   it('removes the friend acted on even when the list changed before the answer', async () => {
     const list = groups()
     let answer: (v: unknown) => void = () => {}
-    vi.mocked(post).mockReturnValue(new Promise((resolve) => (answer = resolve)) as ReturnType<typeof post>)
+    vi.mocked(post).mockReturnValue(new Promise((resolve) => (answer = resolve as (v: unknown) => void)) as ReturnType<typeof post>)
     const { wrapper } = await mountList({ list })
     await swipe(wrapper, 2, 40)
     await wrapper.findAll('.action')[2].trigger('click')
