@@ -9,6 +9,7 @@ import {
   getFriendAlias,
   mapMsgType,
   mergeObject,
+  mergeReactiveObject,
   object2query,
   parseCustomMsg,
   parseSession,
@@ -67,6 +68,13 @@ describe('parseSession', () => {
 describe('message previews', () => {
   it.each([
     ['text', '文本消息'],
+    ['image', '图片消息'],
+    ['file', '文件消息'],
+    ['audio', '语音消息'],
+    ['video', '视频消息'],
+    ['geo', '地理位置消息'],
+    ['tip', '提醒消息'],
+    ['custom', '自定义消息'],
     ['notification', '系统通知'],
     ['robot', '机器人消息'],
     ['sticker', '未知消息类型'],
@@ -108,6 +116,12 @@ describe('records', () => {
     expect(mergeObject(dest, { b: 2 })).toEqual({ a: 1, b: 2 })
     expect(dest).toEqual({ a: 1, b: 1 })
     expect(mergeObject('x' as unknown as object, { b: 2 })).toEqual({ b: 2 })
+  })
+
+  it('mergeReactiveObject sets the present fields on the record itself', () => {
+    const dest: Record<string, unknown> = { a: 1, b: 1 }
+    expect(mergeReactiveObject(dest, { b: 2, c: 3, d: undefined })).toBe(dest)
+    expect(dest).toEqual({ a: 1, b: 2, c: 3 })
   })
 
   it('object2query encodes the values only', () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createImHarness, resetImHarness, type ImHarness } from '../../../tests/imHarness'
+import { config } from '@/configs'
 import type { SyncReportName } from '@/im/connection'
 
 let h: ImHarness
@@ -75,6 +76,19 @@ describe('connect', () => {
     expect(h.store.state.nim).not.toBe(first)
     expect(h.core.isSignedIn('lf_demo')).toBe(true)
     expect(h.alerts).toEqual([])
+  })
+})
+
+describe('logout', () => {
+  it('deletes the cookie, ends the connection and leaves for the login address without an alert', async () => {
+    await h.connect()
+    await h.store.dispatch('logout')
+    await h.flush()
+    expect(document.cookie).not.toContain('uid=lf_demo')
+    expect(h.core.isSignedIn('lf_demo')).toBe(false)
+    expect(h.navigations).toEqual([config.loginUrl])
+    expect(h.alerts).toEqual([])
+    expect(h.store.state.userUID).toBe('lf_demo')
   })
 })
 

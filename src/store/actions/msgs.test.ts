@@ -186,6 +186,19 @@ describe('recall', () => {
   })
 })
 
+describe('local field', () => {
+  it('updateLocalMsg swaps the record in the open list and the stored list and tells the kit', async () => {
+    const msg = h.core.injectMsg({ from: 'lf_user1', to: 'lf_demo', type: 'audio', text: undefined })
+    await h.flush()
+    await h.store.dispatch('setCurrSession', 'p2p-lf_user1')
+    const played = { ...stored()[0], localCustom: '{"played":true}' }
+    await h.store.dispatch('updateLocalMsg', played)
+    expect(stored().map((m) => m.localCustom)).toEqual(['{"played":true}'])
+    expect(shown().map((m) => m.localCustom)).toEqual(['{"played":true}'])
+    expect(h.callsOf('updateLocalMsg')[0].args).toEqual({ idClient: msg.idClient, localCustom: '{"played":true}' })
+  })
+})
+
 describe('history', () => {
   beforeEach(() => {
     h.clock.time = 1_700_000_000_000
