@@ -4,7 +4,7 @@ import type { Msg } from '@/types/im'
 
 describe('list helpers', () => {
   it('merge updates an entry already present by its key and adds new ones, leaving the input lists alone', () => {
-    const list = [{ account: 'a', alias: 'x', isFriend: true }, { account: 'b' }]
+    const list: Array<{ account: string; alias?: string; isFriend?: boolean }> = [{ account: 'a', alias: 'x', isFriend: true }, { account: 'b' }]
     const merged = mergeFriends(list, [{ account: 'a', alias: 'y' }, { account: 'c' }])
     expect(merged).toEqual([{ account: 'a', alias: 'y', isFriend: true }, { account: 'b' }, { account: 'c' }])
     expect(list[0].alias).toBe('x')

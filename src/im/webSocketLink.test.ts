@@ -82,7 +82,7 @@ describe('two accounts over the WebSocket link', () => {
     expect(alerts).toEqual(['帐号或密码错误'])
   })
 
-  it('serves an uploaded file with a query suffix to a signed-in account only', async () => {
+  it('serves an uploaded file with a query suffix; an upload needs the ticket of a signed-in account', async () => {
     alerts.length = 0
     const a = await signIn('lf_user3', 'lf-seed-im-token')
     await a.dispatch('sendFileMsg', { scene: 'p2p', to: 'lf_user4', type: 'image', blob: new Blob([new Uint8Array([137, 80, 78, 71])]) })
