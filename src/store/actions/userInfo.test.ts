@@ -87,6 +87,30 @@ describe('friends', () => {
   })
 })
 
+describe('refused contact operations', () => {
+  it.each([
+    ['addFriend', 'lf_demo', '不能添加自己为好友 (414)'],
+    ['deleteFriend', 'lf_user9', '不是好友 (404)'],
+    ['updateFriend', { account: 'lf_user9', alias: '九' }, '不是好友 (404)'],
+    ['updateBlack', { account: 'lf_demo', isBlack: true }, '不能拉黑自己 (414)'],
+  ] as const)('%s is alerted in its text form and changes nothing', async (action, payload, alert) => {
+    const { friendslist, blacklist, userInfos } = h.store.state
+    await h.store.dispatch(action, payload as never)
+    await h.flush()
+    expect(h.alerts).toEqual([alert])
+    expect([h.store.state.friendslist, h.store.state.blacklist, h.store.state.userInfos]).toEqual([friendslist, blacklist, userInfos])
+  })
+
+  it('a team lookup error other than 803 is alerted and stores nothing', async () => {
+    const done = vi.fn()
+    h.fail('getTeam', { code: 500, message: '服务异常' })
+    await h.store.dispatch('searchTeam', { teamId: '1', done })
+    await h.flush()
+    expect(h.alerts).toEqual(['服务异常 (500)'])
+    expect(done).not.toHaveBeenCalled()
+  })
+})
+
 describe('black list', () => {
   it("the list's own invalid entries never remove real friends", () => {
     const entries = Object.assign([{ account: 'lf_user9', isBlack: true }], { invalid: [{ account: 'lf_user1' }] })
