@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process'
 import { benchFirstScreen } from './firstScreen'
+import { benchHotLists } from './hotLists'
 
 // the engine benchmark runs on its own: it loads the engine through the bundler
 const benchEngine = async () => {
@@ -9,6 +10,7 @@ const benchEngine = async () => {
 const sections: Record<string, () => Promise<void>> = {
   'first screen': benchFirstScreen,
   'messaging engine': benchEngine,
+  'hot lists': benchHotLists,
 }
 
 const only = process.argv.slice(2)

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Database, Statement } from 'better-sqlite3'
 import type { HotCard, Recommendation, RecommendComment, SystemNotice } from '../../src/types/recommend'
 import type { Db } from './index'
 
@@ -74,6 +74,49 @@ export function createRecommendTables(db: Database): void {
   `)
 }
 
+const statements = new WeakMap<Db, Map<string, Statement>>()
+
+/** A statement prepared once per database: the lists run on every home page visit. */
+function prepared(db: Db, sql: string): Statement {
+  let cache = statements.get(db)
+  if (!cache) statements.set(db, (cache = new Map()))
+  let statement = cache.get(sql)
+  if (!statement) cache.set(sql, (statement = db.prepare(sql)))
+  return statement
+}
+
+/** Most hot list pages kept at once. */
+const HOT_LIST_CACHE_SIZE = 200
+
+const hotListCache = new WeakMap<Db, { version: string; pages: Map<string, unknown[]> }>()
+
+/**
+ * Where the database stands: every write through this connection moves `total_changes()`, a write by
+ * another connection moves `data_version`. Equal versions mean equal contents.
+ */
+function databaseVersion(db: Db): string {
+  const changes = prepared(db, 'SELECT total_changes()').pluck().get()
+  const outside = prepared(db, 'PRAGMA data_version').pluck().get()
+  return `${changes}:${outside}`
+}
+
+/**
+ * A hot list page as it was last read, as long as nothing has been written since; any write, a view
+ * counted included, makes the next read go to the tables again. Reading is far more common than writing.
+ */
+function cachedList<T>(db: Db, key: string, load: () => T[]): T[] {
+  const version = databaseVersion(db)
+  let cache = hotListCache.get(db)
+  if (!cache || cache.version !== version) hotListCache.set(db, (cache = { version, pages: new Map() }))
+  let page = cache.pages.get(key) as T[] | undefined
+  if (!page) {
+    if (cache.pages.size >= HOT_LIST_CACHE_SIZE) cache.pages.clear()
+    page = load()
+    cache.pages.set(key, page)
+  }
+  return page
+}
+
 export interface PostRow {
   id: number
   user_id: number
@@ -117,11 +160,12 @@ export function insertPost(db: Db, post: NewPost): number {
 
 // the author's name and avatar come from their card when they have one
 const AUTHOR_NAME = "COALESCE(NULLIF(c.name, ''), u.username)"
-const postColumns = `r.id, ${AUTHOR_NAME} AS name, COALESCE(c.logo, '') AS image, r.ctime, r.is_check, r.content, r.images,
-  r.video, r.media, r.total, r.comment, r.praise,
-  CASE WHEN p.user_id IS NULL THEN 2 ELSE 1 END AS is_praise`
-const postJoins = `JOIN users u ON u.id = r.user_id
-  LEFT JOIN cards c ON c.user_id = r.user_id
+const postFields = `r.id, ${AUTHOR_NAME} AS name, COALESCE(c.logo, '') AS image, r.ctime, r.is_check, r.content, r.images,
+  r.video, r.media, r.total, r.comment, r.praise`
+const authorJoins = 'JOIN users u ON u.id = r.user_id LEFT JOIN cards c ON c.user_id = r.user_id'
+/** A post with the viewer's own praise flag. */
+const viewedPost = `SELECT ${postFields}, CASE WHEN p.user_id IS NULL THEN 2 ELSE 1 END AS is_praise
+  FROM recommendations r ${authorJoins}
   LEFT JOIN recommend_praises p ON p.recommend_id = r.id AND p.user_id = @viewer`
 
 export interface ListQuery {
@@ -140,30 +184,29 @@ function bind(q: ListQuery) {
   return { categoryId: q.categoryId, cityId: q.cityId, limit: q.num, offset: (q.page - 1) * q.num, viewer: q.viewerId ?? 0 }
 }
 
-/** Public posts, hottest first. */
+/** Public posts, hottest first, with the viewer's own praise. */
 export function hotPosts(db: Db, q: ListQuery): Recommendation[] {
-  return db
-    .prepare(
-      `SELECT ${postColumns} FROM recommendations r ${postJoins}
+  const rows = cachedList(db, `posts:${q.categoryId}:${q.cityId}:${q.page}:${q.num}`, () =>
+    prepared(
+      db,
+      `SELECT ${postFields}, 2 AS is_praise FROM recommendations r ${authorJoins}
        WHERE r.is_check = ${ReviewState.public} ${filters(q)}
        ORDER BY ${postHeat('r.')} DESC, r.id DESC LIMIT @limit OFFSET @offset`,
-    )
-    .all(bind(q)) as Recommendation[]
+    ).all(bind(q)) as Recommendation[],
+  )
+  if (q.viewerId === null) return rows
+  const praised = reactedTo(db, POST_PRAISE, q.viewerId, rows)
+  return rows.map((row) => ({ ...row, is_praise: praised.has(Number(row.id)) ? 1 : 2 }))
 }
 
 /** The viewer's own posts, newest first. */
 export function ownPosts(db: Db, userId: number, q: ListQuery): Recommendation[] {
-  return db
-    .prepare(
-      `SELECT ${postColumns} FROM recommendations r ${postJoins}
-       WHERE r.user_id = @userId ${filters(q)}
-       ORDER BY r.ctime DESC, r.id DESC LIMIT @limit OFFSET @offset`,
-    )
-    .all({ ...bind(q), userId }) as Recommendation[]
+  const sql = `${viewedPost} WHERE r.user_id = @userId ${filters(q)} ORDER BY r.ctime DESC, r.id DESC LIMIT @limit OFFSET @offset`
+  return prepared(db, sql).all({ ...bind(q), userId }) as Recommendation[]
 }
 
 export function postRecord(db: Db, id: number, viewerId: number | null): Recommendation | undefined {
-  return db.prepare(`SELECT ${postColumns} FROM recommendations r ${postJoins} WHERE r.id = @id`).get({ id, viewer: viewerId ?? 0 }) as
+  return prepared(db, `${viewedPost} WHERE r.id = @id`).get({ id, viewer: viewerId ?? 0 }) as
     | Recommendation
     | undefined
 }
@@ -256,6 +299,13 @@ export function react(db: Db, reaction: Reaction, itemId: number, userId: number
   }).immediate()
 }
 
+/** Which of the items the user has reacted to, in one lookup of the reaction table. */
+function reactedTo(db: Db, reaction: Reaction, userId: number, items: ReadonlyArray<{ id: unknown }>): Set<number> {
+  const sql = `SELECT ${reaction.itemColumn} FROM ${reaction.table} WHERE user_id = ? AND ${reaction.itemColumn} IN (SELECT value FROM json_each(?))`
+  const ids = prepared(db, sql).pluck().all(userId, JSON.stringify(items.map((item) => item.id))) as number[]
+  return new Set(ids)
+}
+
 export interface CardRef {
   id: number
   user_id: number
@@ -268,18 +318,23 @@ export function findCard(db: Db, id: number): CardRef | undefined {
 
 /** Cards their owners show to others, hottest first, with the viewer's praise and collect flags. */
 export function hotCards(db: Db, q: ListQuery): HotCard[] {
-  return db
-    .prepare(
-      `SELECT c.id, c.user_id, c.image, c.name, c.position, c.company, c.total, c.praise, c.collect,
-         CASE WHEN p.user_id IS NULL THEN 2 ELSE 1 END AS is_praise,
-         CASE WHEN k.user_id IS NULL THEN 2 ELSE 1 END AS is_collect
+  const rows = cachedList(db, `cards:${q.categoryId}:${q.cityId}:${q.page}:${q.num}`, () =>
+    prepared(
+      db,
+      `SELECT c.id, c.user_id, c.image, c.name, c.position, c.company, c.total, c.praise, c.collect, 2 AS is_praise, 2 AS is_collect
        FROM cards c
-       LEFT JOIN card_praises p ON p.card_id = c.id AND p.user_id = @viewer
-       LEFT JOIN card_collections k ON k.card_id = c.id AND k.user_id = @viewer
        WHERE c.is_card = 1 ${q.categoryId ? 'AND c.category_id = @categoryId' : ''} ${q.cityId ? 'AND c.city_id = @cityId' : ''}
        ORDER BY ${cardHeat('c.')} DESC, c.id DESC LIMIT @limit OFFSET @offset`,
-    )
-    .all(bind(q)) as HotCard[]
+    ).all(bind(q)) as HotCard[],
+  )
+  if (q.viewerId === null) return rows
+  const praised = reactedTo(db, CARD_PRAISE, q.viewerId, rows)
+  const collected = reactedTo(db, CARD_COLLECT, q.viewerId, rows)
+  return rows.map((row) => ({
+    ...row,
+    is_praise: praised.has(Number(row.id)) ? 1 : 2,
+    is_collect: collected.has(Number(row.id)) ? 1 : 2,
+  }))
 }
 
 /** How a mobile number is shown to other people: the middle four digits hidden. */

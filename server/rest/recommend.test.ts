@@ -89,6 +89,22 @@ describe('/recommend/recommend/hotLists', () => {
     expect((design.response_data!.lists as HotCard[]).map((c) => c.name)).toEqual(['林晓枫'])
   })
 
+  it('answers every change made since the last read: a praise, a view, a card hidden', async () => {
+    const read = async (type: 1 | 2, token?: string) =>
+      (await s.post('/recommend/recommend/hotLists', { type, ...hot, ...(token ? { access_token: token } : {}) })).response_data!.lists as Array<Recommendation | HotCard>
+    const first = (await read(1, other)) as Recommendation[]
+    const target = first.find((p) => p.is_praise === 2)!
+    await s.post('/recommend/recommend/praise', { id: target.id, is_praise: 1, access_token: other })
+    await s.post('/recommend/recommend/Details', { id: target.id })
+    const after = ((await read(1, other)) as Recommendation[]).find((p) => p.id === target.id)!
+    expect(after).toMatchObject({ praise: Number(target.praise) + 1, total: Number(target.total) + 1, is_praise: 1 })
+    expect(((await read(1)) as Recommendation[]).find((p) => p.id === target.id)!.is_praise).toBe(2)
+
+    expect((await read(2)).map((c) => (c as HotCard).user_id)).toContain(4)
+    db().prepare('UPDATE cards SET is_card = 2 WHERE user_id = 4').run()
+    expect((await read(2)).map((c) => (c as HotCard).user_id)).not.toContain(4)
+  })
+
   it.each([
     [{ type: 3 }, '类型超出范围'],
     [{ num: 0 }, '每页条数超出范围'],
