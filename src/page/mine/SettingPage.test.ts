@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { pageCacheGeneration } from '@/composables/pageCache'
+import { store } from '@/store'
 import { buttonByText, mountPage } from '../../../tests/mountPage'
 import SettingPage from './SettingPage.vue'
 
@@ -20,11 +21,13 @@ describe('SettingPage', () => {
     for (const key of ['corvel_access_token', 'type', 'auths', 'selectBgColorData', 'labelListData']) {
       localStorage.setItem(key, 'x')
     }
+    store.state.bg_color = '/files/seed/theme-1.svg'
     const generation = pageCacheGeneration.value
     const { wrapper, router } = await mountPage(SettingPage, ['/Mine', '/Setting'])
     await buttonByText(wrapper, '退出登录').trigger('click')
     await flushPromises()
     expect(localStorage.length).toBe(0)
+    expect(store.state.bg_color).toBe('')
     expect(pageCacheGeneration.value).toBe(generation + 1)
     expect(router.currentRoute.value.path).toBe('/Login')
   })
