@@ -199,9 +199,9 @@ export function hotPosts(db: Db, q: ListQuery): Recommendation[] {
   return rows.map((row) => ({ ...row, is_praise: praised.has(Number(row.id)) ? 1 : 2 }))
 }
 
-/** The viewer's own posts, newest first. */
+/** The viewer's own posts, newest first, from every city: they are all the author's. */
 export function ownPosts(db: Db, userId: number, q: ListQuery): Recommendation[] {
-  const sql = `${viewedPost} WHERE r.user_id = @userId ${filters(q)} ORDER BY r.ctime DESC, r.id DESC LIMIT @limit OFFSET @offset`
+  const sql = `${viewedPost} WHERE r.user_id = @userId ${filters({ ...q, cityId: 0 })} ORDER BY r.ctime DESC, r.id DESC LIMIT @limit OFFSET @offset`
   return prepared(db, sql).all({ ...bind(q), userId }) as Recommendation[]
 }
 
