@@ -112,7 +112,7 @@ export async function fileRoutes(app: FastifyInstance, { services, restPrefix }:
     decorateReply: false,
     index: false,
     setHeaders: noSniff,
-    allowedPath: (pathName) => /^\/[a-z0-9-]+\.(svg|png|jpg|mp4)$/.test(pathName),
+    allowedPath: (pathName) => /^\/[a-z0-9-]+\.(svg|png|jpg|mp4|pdf)$/.test(pathName),
   })
 
   const dir = services.uploadsDir
