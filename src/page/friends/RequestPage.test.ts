@@ -70,6 +70,17 @@ describe('RequestPage', () => {
     expect(wrapper.findAll('.heading').map((h) => h.text())).toEqual(['近三天', '近三个月'])
   })
 
+  it('a new request from someone answered before shows its icons once the lists load again', async () => {
+    const { wrapper } = await mountPage(RequestPage, ['/Request'])
+    await rows(wrapper)[0].find('[aria-label="拒绝"]').trigger('click')
+    await flushPromises()
+    expect(icons(wrapper)).toEqual([false, true, true])
+    listsAnswer = { error_code: 0, response_data: { lists: [request(6, '周若溪')] } }
+    await wrapper.find('.search-button').trigger('click')
+    await flushPromises()
+    expect(icons(wrapper)).toEqual([true])
+  })
+
   it('shows a refused list answer as a failure and keeps the lists', async () => {
     listsAnswer = { error_code: 2, error_msg: '搜索关键词不能超过30个字符' }
     const { wrapper } = await mountPage(RequestPage, ['/Request'])
