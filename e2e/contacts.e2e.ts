@@ -124,24 +124,17 @@ describe('contacts road', () => {
     await expect.poll(() => a.locator('[data-test="star-switch"]').getAttribute('aria-checked')).toBe('true')
   })
 
-  it('A collects a card and takes it out of 收藏 again', async () => {
-    // the collect itself comes from a hot card on the home page; this road asks the server directly
-    const collected = await a.evaluate(async () => {
-      const token = localStorage.getItem('corvel_access_token') ?? ''
-      const send = (path: string, fields: Record<string, string>) =>
-        fetch(`/rest/2.0${path}`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          body: new URLSearchParams({ ...fields, access_token: token }),
-        }).then((r) => r.json())
-      const card = await send('/user/user/message', { people_user_id: '3' })
-      return send('/card/card/collect', { id: String(card.response_data.id), is_collect: '1' })
-    })
-    expect(collected).toMatchObject({ error_code: 0 })
+  it('A collects B’s card on the home page and takes it out of 收藏 again', async () => {
+    await openFresh(a, '/Index')
+    await a.getByText('热门名片', { exact: true }).click()
+    const hotCard = a.locator('.hot-card', { hasText: B.name })
+    const collect = a.waitForResponse((res) => res.url().includes('/card/card/collect'))
+    await hotCard.locator('[data-test="card-collect"]').click()
+    expect(await (await collect).json()).toMatchObject({ error_code: 0 })
 
     await openFresh(a, '/Myfriends')
     await a.getByText('收藏', { exact: true }).click()
-    const row = a.locator('.friends .row', { hasText: '陈思远' })
+    const row = a.locator('.friends .row', { hasText: B.name })
     await expect.poll(() => row.isVisible()).toBe(true)
     await swipeLeft(row.locator('.card'), 60)
     await expect.poll(() => row.getAttribute('class')).toContain('open')
