@@ -46,6 +46,24 @@ describe('login gate', () => {
   })
 })
 
+describe('malformed fields', () => {
+  it.each<[ApiPath, Record<string, string | number>, string]>([
+    ['/friend/friend/delete', {}, '请输入好友'],
+    ['/friend/friend/delete', { friend_user_id: '3 OR 1=1' }, '好友格式不正确'],
+    ['/friend/friend/delete', { friend_user_id: 0 }, '好友超出范围'],
+    ['/friend/friend/addStar', {}, '请输入好友'],
+    ['/friend/friend/addCollect', {}, '请输入名片'],
+    ['/friend/friend/addCollect', { collect_user_id: 1.5 }, '名片格式不正确'],
+    ['/friend/friend/checkLists', { title: '查'.repeat(31) }, '搜索关键词不能超过30个字符'],
+    ['/friend/friend/check', { status: 'yes', friend_user_id: 6 }, '处理结果格式不正确'],
+  ])('%s refuses %o and changes nothing', async (path, fields, message) => {
+    const res = await s.post(path, { ...fields, access_token: token[1] })
+    expect(res).toMatchObject({ error_msg: message })
+    expect(res.error_code).not.toBe(0)
+    expect(friendsOf(1)).toEqual([3, 4])
+  })
+})
+
 describe('/user/user/message', () => {
   it('answers another user’s card without the fields kept private, with the viewer’s marks', async () => {
     const res = await s.post('/user/user/message', { people_user_id: 3, access_token: token[1] })
