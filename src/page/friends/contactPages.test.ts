@@ -1,7 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { flushPromises, mount } from '@vue/test-utils'
 import { showToast } from 'vant'
 import { get, post } from '@/request'
+import CommonHeader from '@/components/commonHeader/CommonHeader.vue'
+import PageArea from '@/components/PageArea.vue'
 import { makeCard } from '../../../tests/cards'
 import { mountPage } from '../../../tests/mountPage'
 import ClassifyPage from './ClassifyPage.vue'
@@ -47,6 +51,64 @@ describe('FriendsPage', () => {
     localStorage.setItem('corvel_access_token', '')
     const { router } = await mountPage(FriendsPage, ['/Myfriends'])
     expect(router.currentRoute.value.path).toBe('/Login')
+  })
+})
+
+describe('FriendsPage in the page area', () => {
+  /** The frame with two children that count how often they are built, beside a page outside it. */
+  async function mountFrame() {
+    const builds: Record<string, number> = {}
+    const stub = (name: string) =>
+      defineComponent({
+        name,
+        setup() {
+          builds[name] = (builds[name] ?? 0) + 1
+          return () => h('div', { class: 'child' }, name)
+        },
+      })
+    const kept = { keepAlive: true }
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [
+        {
+          path: '/Friends',
+          name: 'friends',
+          component: FriendsPage,
+          redirect: '/Myfriends',
+          children: [
+            { path: '/Myfriends', name: 'Myfriends', component: stub('Myfriends'), meta: kept },
+            { path: '/Collection', name: 'Collection', component: stub('Collection'), meta: kept },
+          ],
+        },
+        { path: '/PersonInfo', name: 'PersonInfo', component: stub('PersonInfo'), meta: { keepAlive: false } },
+      ],
+    })
+    await router.push('/Myfriends')
+    const wrapper = mount(PageArea, { global: { plugins: [router], components: { CommonHeader } } })
+    await flushPromises()
+    const go = async (path: string) => {
+      await router.push(path)
+      await flushPromises()
+    }
+    const tap = async (text: string) => {
+      await wrapper.findAll('.nav-entry').find((e) => e.text() === text)!.trigger('click')
+      await flushPromises()
+    }
+    return { wrapper, builds, go, tap }
+  }
+
+  it('keeps the child shown when the user leaves the frame and comes back, and builds it again after another child', async () => {
+    const { wrapper, builds, go, tap } = await mountFrame()
+    await go('/PersonInfo?id=3')
+    await go('/Myfriends')
+    expect(builds.Myfriends).toBe(1)
+    await tap('收藏')
+    expect(wrapper.find('.child').text()).toBe('Collection')
+    await go('/PersonInfo?id=3')
+    await go('/Myfriends')
+    expect(builds).toMatchObject({ Myfriends: 2, Collection: 1 })
+    // the highlight follows taps, not the route
+    expect(wrapper.find('.nav-entry.chosen').text()).toBe('收藏')
   })
 })
 
