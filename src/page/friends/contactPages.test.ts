@@ -12,6 +12,7 @@ import ClassifyPage from './ClassifyPage.vue'
 import CollectionPage from './CollectionPage.vue'
 import FirstLabelPage from './FirstLabelPage.vue'
 import FriendsPage from './FriendsPage.vue'
+import FriendStarPage from './FriendStarPage.vue'
 import MyFriendsPage from './MyFriendsPage.vue'
 import NearbyFriendPage from './NearbyFriendPage.vue'
 import PersonInfoPage from './PersonInfoPage.vue'
@@ -123,15 +124,29 @@ describe('contact book lists', () => {
     expect(router.currentRoute.value.path).toBe('/Request')
   })
 
+  it('the star friends page draws the star friends of the answer under its heading', async () => {
+    answer({
+      '/friend/friend/Lists': {
+        error_code: 0,
+        response_data: { lists: [{ initials: 'C', list: [person(3, '陈思远')] }, { initials: 'W', list: [person(4, '王雨桐')] }], friendCount: 2, starLists: [{ initials: 'W', list: [person(4, '王雨桐')] }] },
+      },
+    })
+    const { wrapper } = await mountPage(FriendStarPage, ['/friendStar'])
+    expect(wrapper.find('.heading').text()).toBe('星级名片')
+    expect(wrapper.findAll('.friends .title').map((t) => t.text())).toEqual(['王雨桐'])
+  })
+
   it.each([
     ['friend list', MyFriendsPage, '/friend/friend/Lists'],
     ['collection', CollectionPage, '/friend/friend/collectLists'],
     ['categories', ClassifyPage, '/friend/friend/myCategory'],
+    ['star friends', FriendStarPage, '/friend/friend/Lists'],
+    ['nearby people', NearbyFriendPage, '/user/user/nearby'],
   ])('the %s shows a refused answer as the failure it is', async (_case, page, path) => {
     answer({ [path]: { error_code: 1, error_msg: '服务器繁忙，请稍后再试' } })
     const { wrapper } = await mountPage(page)
     expect(showToast).toHaveBeenCalledWith('服务器繁忙，请稍后再试')
-    expect(wrapper.findAll('.friends .row, .chip')).toHaveLength(0)
+    expect(wrapper.findAll('.friends .row, .chip, .entry')).toHaveLength(0)
   })
 
   it('a category chip opens its cards with the name and the cards as JSON', async () => {
