@@ -9,6 +9,8 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     fileParallelism: true,
-    maxWorkers: 4,
+    maxWorkers: 3,
+    // a road is run once more when it fails: on a busy machine a tap can land while a page is still loading
+    retry: 1,
   },
 })

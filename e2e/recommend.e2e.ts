@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { launchBrowser, newPhone } from './support/browser'
+import { launchBrowser, newPhone, whenIdle } from './support/browser'
 import { openSignedIn, registerUser } from './support/signedIn'
 
 let browser: Browser
@@ -65,6 +65,7 @@ describe('post road', () => {
     expect(await mine.count()).toBe(0)
     await page.reload()
     await expect.poll(() => page.locator('.post-row').count()).toBe(0)
+    await whenIdle(page)
 
     // the published draft does not come back in the composer
     await page.locator('[data-test="add"]').click()

@@ -36,3 +36,9 @@ export async function readSmsCode(mobile: string): Promise<string> {
   }
   throw new Error(`no code was sent to ${mobile}`)
 }
+
+/** Waits until no request's masked loading toast covers the page: taps under it do not reach the page. */
+export async function whenIdle(page: Page): Promise<void> {
+  await page.waitForTimeout(50)
+  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' }).catch(() => undefined)
+}

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core'
-import { baseUrl, readSmsCode } from './browser'
+import { baseUrl, readSmsCode, whenIdle } from './browser'
 
 let sequence = 0
 
@@ -32,4 +32,5 @@ export async function openSignedIn(page: Page, token: string, hash: string): Pro
   await page.goto(`${baseUrl()}/#/Index`)
   await page.evaluate((t) => localStorage.setItem('corvel_access_token', t), token)
   await page.goto(`${baseUrl()}/#${hash}`)
+  await whenIdle(page)
 }
