@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Db } from '../db'
+import { prepared, type Db } from '../db'
 
 export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
 
@@ -25,7 +25,7 @@ export interface SignedInUser {
 export function findTokenUser(db: Db, token: string, now: number): SignedInUser | null {
   if (!token) return null
   const tokenHash = hashToken(token)
-  const row = db.prepare('SELECT user_id FROM tokens WHERE token_hash = ? AND expires_at > ?').get(tokenHash, now) as
+  const row = prepared(db, 'SELECT user_id FROM tokens WHERE token_hash = ? AND expires_at > ?').get(tokenHash, now) as
     | { user_id: number }
     | undefined
   return row ? { id: row.user_id, tokenHash } : null

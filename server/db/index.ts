@@ -33,3 +33,14 @@ export const settingKeys = {
   aboutHtml: 'about_html',
   servicePhone: 'service_phone',
 } as const
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>()
+
+/** A statement prepared once per database, for the queries that run on every request. */
+export function prepared(db: Db, sql: string): Database.Statement {
+  let cache = statements.get(db)
+  if (!cache) statements.set(db, (cache = new Map()))
+  let statement = cache.get(sql)
+  if (!statement) cache.set(sql, (statement = db.prepare(sql)))
+  return statement
+}

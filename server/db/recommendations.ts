@@ -1,6 +1,6 @@
-import type { Database, Statement } from 'better-sqlite3'
+import type { Database } from 'better-sqlite3'
 import type { HotCard, Recommendation, RecommendComment, SystemNotice } from '../../src/types/recommend'
-import type { Db } from './index'
+import { prepared, type Db } from './index'
 
 /** Review states of a post. */
 export const ReviewState = { private: 0, public: 1, rejected: 2, underReview: 3 } as const
@@ -72,17 +72,6 @@ export function createRecommendTables(db: Database): void {
     CREATE INDEX cards_hot ON cards(${cardHeat()} DESC, id DESC);
     CREATE INDEX cards_hot_by_category ON cards(category_id, ${cardHeat()} DESC, id DESC);
   `)
-}
-
-const statements = new WeakMap<Db, Map<string, Statement>>()
-
-/** A statement prepared once per database: the lists run on every home page visit. */
-function prepared(db: Db, sql: string): Statement {
-  let cache = statements.get(db)
-  if (!cache) statements.set(db, (cache = new Map()))
-  let statement = cache.get(sql)
-  if (!statement) cache.set(sql, (statement = db.prepare(sql)))
-  return statement
 }
 
 /** Most hot list pages kept at once. */
