@@ -196,16 +196,20 @@ describe('NearbyFriendPage', () => {
 })
 
 describe('PersonInfoPage', () => {
-  it('shows the card in other-person mode with labels split and the status named', async () => {
+  it('shows the card in other-person mode with labels split and the status named, and hands that form to the details', async () => {
     answer({
       '/user/user/message': { error_code: 0, response_data: { ...makeCard({ status: '2', label: 'a,,b' }), is_friend: 2, is_star: 2, is_black: 2 } },
       '/single/single/colorLists': { error_code: 0, response_data: { lists: [] } },
     })
-    const { wrapper } = await mountPage(PersonInfoPage, ['/PersonInfo?id=2'])
+    const { wrapper, router } = await mountPage(PersonInfoPage, ['/PersonInfo?id=2'])
     expect(post).toHaveBeenCalledWith('/user/user/message', { people_user_id: '2' })
     expect(wrapper.find('.status-chip').text()).toBe('状态：营业')
     expect(wrapper.findAll('.label-chip').map((c) => c.text())).toEqual(['a', '', 'b'])
     expect(wrapper.text()).toContain('发邀请')
+    await wrapper.find('[data-test="card-box"]').trigger('click')
+    await flushPromises()
+    const handed = JSON.parse(String(router.currentRoute.value.query.ingoObj))
+    expect(handed).toMatchObject({ status: '营业', label: ['a', '', 'b'], is_friend: 2 })
   })
 
   it('shows only the header and the refusal when the card cannot be had', async () => {
