@@ -288,6 +288,9 @@ describe('friend requests', () => {
     expect(friendsOf(5)).toEqual([])
     const waiting = (await checkLists(6)).lists
     expect(waiting).toEqual([expect.objectContaining({ user_id: 5, name: '赵明轩', content: '交个朋友' })])
+    // the sender cannot answer their own request
+    expect((await s.get('/friend/friend/check', { status: 1, friend_user_id: 6, access_token: token[5] })).error_msg).toBe('该好友申请不存在或已处理')
+    expect(friendsOf(5)).toEqual([])
     await s.get('/friend/friend/check', { status: 1, friend_user_id: 5, access_token: token[6] })
     expect(names((await lists(5)).lists)).toEqual([['Z', ['周若溪']]])
     expect(names((await lists(6)).lists)).toEqual([['Z', ['赵明轩']]])
