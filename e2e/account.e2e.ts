@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { baseUrl, launchBrowser, newPhone, readSmsCode } from './support/browser'
+import { signInThroughForm, tapUntilRoute } from './support/signedIn'
 import { fakeRuntimeScript } from '../tests/fakeBridge'
 
 let browser: Browser
@@ -13,22 +14,6 @@ const token = (page: Page) => page.evaluate(() => localStorage.getItem('corvel_a
 const rootFont = (page: Page) => page.evaluate(() => document.documentElement.style.fontSize)
 const tabBar = (page: Page) => page.locator('.app-tab-bar .van-tabbar')
 
-/** Taps the button until the route changes: the first logon tap may only ask for the position. */
-async function tapUntilRoute(page: Page, name: string, hash: string) {
-  for (let i = 0; i < 10 && !page.url().endsWith(hash); i++) {
-    await page.getByRole('button', { name, exact: true }).click({ timeout: 1000 }).catch(() => undefined)
-    await page.waitForURL((url) => url.hash === hash, { timeout: 1000 }).catch(() => undefined)
-  }
-  expect(new URL(page.url()).hash).toBe(hash)
-}
-
-async function signIn(page: Page, mobile: string, password: string) {
-  await page.goto(`${baseUrl()}/#/Login`)
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await page.getByPlaceholder('请输入手机号').fill(mobile)
-  await page.getByPlaceholder('请输入密码').fill(password)
-  await tapUntilRoute(page, '确认', '#/Index')
-}
 
 describe('account road', () => {
   const mobile = '13912345678'
@@ -55,7 +40,7 @@ describe('account road', () => {
 
   it('signs in, changes the password in settings and signs out with local storage empty', async () => {
     const { page, context } = await newPhone(browser)
-    await signIn(page, mobile, 'secret-123')
+    await signInThroughForm(page, mobile, 'secret-123')
 
     await page.goto(`${baseUrl()}/#/Setting`)
     await expect.poll(() => tabBar(page).isVisible()).toBe(false)
@@ -70,7 +55,7 @@ describe('account road', () => {
     await expect.poll(() => page.url()).toMatch(/#\/Login$/)
     expect(await page.evaluate(() => localStorage.length)).toBe(0)
 
-    await signIn(page, mobile, 'secret-456')
+    await signInThroughForm(page, mobile, 'secret-456')
     expect(await token(page)).toBeTruthy()
     await context.close()
   })

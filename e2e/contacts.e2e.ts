@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { baseUrl, launchBrowser, newPhone } from './support/browser'
+import { signInThroughForm } from './support/signedIn'
 
 // Seed users 5 and 6 belong to this road alone: A (赵明轩) and B (周若溪) start with no friends.
 const A = { id: 5, name: '赵明轩', mobile: '13800000004' }
@@ -15,23 +16,10 @@ beforeAll(async () => {
 })
 afterAll(() => browser?.close())
 
-async function signIn(page: Page, mobile: string): Promise<void> {
-  await page.goto(`${baseUrl()}/#/Login`)
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await page.getByPlaceholder('请输入手机号').fill(mobile)
-  await page.getByPlaceholder('请输入密码').fill(PASSWORD)
-  // the first tap may only ask for the position
-  for (let i = 0; i < 10 && !page.url().endsWith('#/Index'); i++) {
-    await page.getByRole('button', { name: '确认', exact: true }).click({ timeout: 1000 }).catch(() => undefined)
-    await page.waitForURL((url) => url.hash === '#/Index', { timeout: 1000 }).catch(() => undefined)
-  }
-  expect(new URL(page.url()).hash).toBe('#/Index')
-}
-
 async function phone(mobile: string): Promise<Page> {
   const { context, page } = await newPhone(browser)
   await context.setGeolocation(MEETING_POINT)
-  await signIn(page, mobile)
+  await signInThroughForm(page, mobile, PASSWORD)
   return page
 }
 

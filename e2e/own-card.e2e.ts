@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { baseUrl, launchBrowser, newPhone, readSmsCode } from './support/browser'
+import { launchBrowser, newPhone } from './support/browser'
+import { registerUser, signInThroughForm } from './support/signedIn'
 
 let browser: Browser
 beforeAll(async () => {
@@ -11,45 +12,14 @@ afterAll(() => browser?.close())
 /** A 1 x 1 PNG picture. */
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
 
-async function rest(path: string, fields: Record<string, string | number>): Promise<{ error_code?: number; error_msg?: string }> {
-  const body = Object.entries(fields).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}&`).join('')
-  const res = await fetch(`${baseUrl()}/rest/2.0${path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body })
-  return res.json()
-}
-
-/** Registers a fresh account through the server, so parallel roads never share a card. */
-async function registerUser(): Promise<{ mobile: string; password: string }> {
-  const mobile = `136${String(Date.now()).slice(-8)}`
-  const password = 'card-road-1'
-  const account = { username: '名片路测', mobile, password, code: '', type: 2, longitude: 116.4, latitude: 39.9 }
-  expect((await rest('/user/user/send', account)).error_code).toBeFalsy()
-  const registered = await rest('/user/user/logon', { ...account, code: await readSmsCode(mobile) })
-  expect(registered.error_code).toBeFalsy()
-  return { mobile, password }
-}
-
-async function signIn(page: Page, mobile: string, password: string) {
-  await page.goto(`${baseUrl()}/#/Login`)
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await page.getByPlaceholder('请输入手机号').fill(mobile)
-  await page.getByPlaceholder('请输入密码').fill(password)
-  // the first tap may only ask for the position
-  await expect
-    .poll(async () => {
-      // the button is gone once the home page opens: a short wait, not the whole test's
-      if (!page.url().endsWith('#/Index')) await page.getByRole('button', { name: '确认', exact: true }).click({ timeout: 1000 }).catch(() => {})
-      return page.url()
-    }, { timeout: 10_000 })
-    .toMatch(/#\/Index$/)
-}
 
 const field = (page: Page, name: string) => page.locator(`input[name="${name}"]`)
 
 describe('own card road', () => {
   it('edits the card with a theme, three labels of one industry and a logo, and shows it on 我的', async () => {
-    const { mobile, password } = await registerUser()
+    const { mobile } = await registerUser('名片路测')
     const { page, context } = await newPhone(browser)
-    await signIn(page, mobile, password)
+    await signInThroughForm(page, mobile)
 
     await page.locator('.app-tab-bar').getByText('我的', { exact: true }).click()
     await expect.poll(() => page.url()).toMatch(/#\/Mine$/)

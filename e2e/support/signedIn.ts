@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core'
+import { expect } from 'vitest'
 import { baseUrl, readSmsCode, whenIdle } from './browser'
 
 let sequence = 0
@@ -15,13 +16,16 @@ async function postForm(path: string, fields: Record<string, string | number>): 
   return res.json()
 }
 
+/** The password of every user that `registerUser` makes. */
+export const ROAD_PASSWORD = 'secret-123'
+
 /** Registers a new user through the server's own road (text-message code included) and answers the access token. */
 export async function registerUser(username: string): Promise<{ mobile: string; token: string }> {
   const mobile = freshMobile()
   const sent = await postForm('/user/user/send', { mobile })
   if (sent.error_code) throw new Error(`code not sent: ${sent.error_msg}`)
   const code = await readSmsCode(mobile)
-  const res = await postForm('/user/user/logon', { username, mobile, password: 'secret-123', code, type: 2, longitude: '', latitude: '' })
+  const res = await postForm('/user/user/logon', { username, mobile, password: ROAD_PASSWORD, code, type: 2, longitude: '', latitude: '' })
   const data = res.response_data as { access_token?: string } | undefined
   if (res.error_code || !data?.access_token) throw new Error(`not registered: ${res.error_msg}`)
   return { mobile, token: data.access_token }
@@ -33,4 +37,23 @@ export async function openSignedIn(page: Page, token: string, hash: string): Pro
   await page.evaluate((t) => localStorage.setItem('corvel_access_token', t), token)
   await page.goto(`${baseUrl()}/#${hash}`)
   await whenIdle(page)
+}
+
+/** Taps the button until the route changes: the first logon tap may only ask for the position. */
+export async function tapUntilRoute(page: Page, name: string, hash: string): Promise<void> {
+  for (let i = 0; i < 10 && new URL(page.url()).hash !== hash; i++) {
+    // the button is gone once the next page opens: a short wait, not the whole test's
+    await page.getByRole('button', { name, exact: true }).click({ timeout: 1000 }).catch(() => undefined)
+    await page.waitForURL((url) => url.hash === hash, { timeout: 1000 }).catch(() => undefined)
+  }
+  expect(new URL(page.url()).hash).toBe(hash)
+}
+
+/** Signs in through the login form, as a user does, and lands on the home page. */
+export async function signInThroughForm(page: Page, mobile: string, password = ROAD_PASSWORD): Promise<void> {
+  await page.goto(`${baseUrl()}/#/Login`)
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await page.getByPlaceholder('请输入手机号').fill(mobile)
+  await page.getByPlaceholder('请输入密码').fill(password)
+  await tapUntilRoute(page, '确认', '#/Index')
 }
