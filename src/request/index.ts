@@ -92,6 +92,8 @@ export function get<P extends ApiPath>(path: P, ...[fields]: FieldsArg<P>): Answ
   const config: AxiosRequestConfig = {
     method: 'get',
     url: query === '' ? path : `${path}?${query}`,
+    // no body, but not undefined: the HTTP client drops the content type of a request without data
+    data: null,
     headers: { 'Content-Type': FORM_CONTENT_TYPE },
   }
   return exchange(config, UNTIL_CLEARED)

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { ACCESS_TOKEN_KEY } from '@/platform/storage'
-import { http, post, upload } from '.'
+import { get, http, post, upload } from '.'
 
 vi.mock('vant', () => ({ showLoadingToast: vi.fn(), closeToast: vi.fn() }))
 vi.mock('vant/es/toast/style', () => ({}))
@@ -55,6 +55,17 @@ describe('over the wire', () => {
       url: '/api/single/single/about',
       contentType: 'application/x-www-form-urlencoded',
       body: 'type=1&access_token=a%20b&',
+    })
+  })
+
+  it('sends a GET with the fields and the token as its query, as a form request without a body', async () => {
+    localStorage.setItem(ACCESS_TOKEN_KEY, 'abc')
+    await get('/single/single/about', { type: 2 })
+    expect(received.at(-1)).toEqual({
+      method: 'GET',
+      url: '/api/single/single/about?type=2&access_token=abc',
+      contentType: 'application/x-www-form-urlencoded',
+      body: '',
     })
   })
 
