@@ -120,6 +120,34 @@ describe('composer publish', () => {
     expect(c.params.category_id).toBe(4)
   })
 
+  it('a publish that never answers (expired login) is given up when the page is left and blocks no later one', async () => {
+    const publish = vi.fn<ComposerDeps['publish']>().mockReturnValueOnce(new Promise(() => {})).mockResolvedValue({ error_code: 0 })
+    const { c, deps } = composer({ publish })
+    c.params.content = '草稿'
+    c.changeLabel({ id: 2 })
+    void c.send()
+    await c.send()
+    expect(publish).toHaveBeenCalledTimes(1)
+    c.leave()
+    await c.send()
+    expect(publish).toHaveBeenCalledTimes(2)
+    expect(deps.published).toHaveBeenCalledTimes(1)
+  })
+
+  it('an answer that comes after the page was left neither moves the user nor empties the draft', async () => {
+    let accept!: () => void
+    const publish = vi.fn<ComposerDeps['publish']>(() => new Promise((resolve) => (accept = () => resolve({ error_code: 0 }))))
+    const { c, deps } = composer({ publish })
+    c.params.content = '草稿'
+    c.changeLabel({ id: 2 })
+    const sent = c.send()
+    c.leave()
+    accept()
+    await sent
+    expect(deps.published).not.toHaveBeenCalled()
+    expect(c.params.content).toBe('草稿')
+  })
+
   it('shows a refused publish, keeps the draft and stays; an upload answered after a publish stays out of the next draft', async () => {
     const publish = vi.fn<ComposerDeps['publish']>().mockResolvedValueOnce({ error_code: 1, error_msg: '内容过长' }).mockResolvedValue({ error_code: 0 })
     const { c, deps, uploads } = composer({ publish })

@@ -80,6 +80,8 @@ export function useComposer(deps: ComposerDeps) {
   const publishing = ref(false)
   // bumped when a published draft is emptied: answers of its uploads no longer belong anywhere
   let draftNumber = 0
+  // bumped by each publish and when the page is left: only the answer of the current round is applied
+  let publishRound = 0
 
   const draft = {
     get imageList() {
@@ -144,15 +146,17 @@ export function useComposer(deps: ComposerDeps) {
     if (refusal) return void deps.toast(refusal)
     if (publishing.value) return
     publishing.value = true
+    const round = ++publishRound
     let res: ResponseEnvelope<unknown>
     try {
       res = await deps.publish({ ...params })
     } catch {
       // no answer: the draft stays for another try
+      if (round === publishRound) publishing.value = false
       return
-    } finally {
-      publishing.value = false
     }
+    if (round !== publishRound) return
+    publishing.value = false
     if (res.error_code) return void deps.toast(res.error_msg ?? '')
     draftNumber++
     params.content = ''
@@ -163,5 +167,14 @@ export function useComposer(deps: ComposerDeps) {
     deps.published()
   }
 
-  return { params, imageList, send_type, the_accept, publishing, changeNav, chooseImage, del, changeLabel, send }
+  /**
+   * The page is left: a publish still waiting is given up, so that one whose answer never comes (an expired
+   * login) cannot block the next, and a late answer no longer moves the user or empties the draft.
+   */
+  function leave(): void {
+    publishRound++
+    publishing.value = false
+  }
+
+  return { params, imageList, send_type, the_accept, publishing, changeNav, chooseImage, del, changeLabel, send, leave }
 }
