@@ -1,0 +1,132 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import { createAppStore } from '@/store'
+import { imAccount, imToken } from '@/configs'
+import { TABS } from '@/components/tabBar/tabs'
+import App from './App.vue'
+
+const page = (name: string) => ({ name, render: () => name })
+const ROUTES = [
+  { path: '/', redirect: '/Index' },
+  { path: '/Index', name: 'Index', component: page('HomePage') },
+  { path: '/Recommend', name: 'Recommend', component: page('RecommendPage') },
+  { path: '/Scan', name: 'Scan', component: page('ScanPage') },
+  { path: '/Myfriends', name: 'Myfriends', component: page('MyfriendsPage') },
+  { path: '/Mine', name: 'Mine', component: page('MinePage') },
+  { path: '/Setting', name: 'Setting', component: page('SettingPage') },
+  { path: '/Chat', name: 'chat', component: page('ChatPage') },
+]
+
+/** The root view at `path`, with a store that records every dispatch and a messaging connection that does nothing. */
+async function mountApp(path: string) {
+  const router: Router = createRouter({ history: createMemoryHistory(), routes: ROUTES })
+  await router.push(path)
+  await router.isReady()
+  const store = createAppStore()
+  const dispatched: string[] = []
+  const dispatch = store.dispatch.bind(store)
+  vi.spyOn(store, 'dispatch').mockImplementation(((type: string, payload?: unknown) => {
+    dispatched.push(payload === undefined ? type : `${type} ${JSON.stringify(payload)}`)
+    return type === 'connect' ? Promise.resolve() : (dispatch as (t: string, p?: unknown) => Promise<unknown>)(type, payload)
+  }) as typeof store.dispatch)
+  const wrapper = mount(App, { global: { plugins: [router, store] }, attachTo: document.body })
+  mounted.push(wrapper)
+  await flushPromises()
+  const tabBar = () => wrapper.find('.app-tab-bar')
+  const icons = () => wrapper.findAll('.app-tab-bar img').map((img) => img.attributes('src'))
+  const chooseTab = async (text: string) => {
+    await wrapper.findAll('.van-tabbar-item').find((item) => item.text() === text)!.trigger('click')
+    await flushPromises()
+  }
+  return { wrapper, router, store, dispatched, tabBar, icons, chooseTab }
+}
+
+const mounted: Array<{ unmount(): void }> = []
+
+afterEach(() => {
+  mounted.splice(0).forEach((wrapper) => wrapper.unmount())
+  vi.restoreAllMocks()
+  document.documentElement.style.fontSize = ''
+  delete (document.documentElement as { clientWidth?: number }).clientWidth
+})
+
+describe('root view', () => {
+  it('connects with the configured account, then ends the refresh state, and the first route skips the watcher', async () => {
+    const { dispatched, store, tabBar } = await mountApp('/Setting')
+    expect(dispatched).toEqual([`connect ${JSON.stringify({ uid: imAccount, sdktoken: imToken })}`, 'updateRefreshState'])
+    expect(store.state.isRefresh).toBe(false)
+    // a reload on a non-tab route still shows the bar until the route changes
+    expect(tabBar().isVisible()).toBe(true)
+  })
+
+  it('shows the tab bar on tab routes only, and uses 16px on the chat page', async () => {
+    Object.defineProperty(document.documentElement, 'clientWidth', { value: 375, configurable: true })
+    const { router, tabBar, dispatched } = await mountApp('/Myfriends')
+    await router.push('/Setting')
+    await flushPromises()
+    expect(tabBar().isVisible()).toBe(false)
+    await router.push('/Chat?sessionId=p2p-lf_user1')
+    await flushPromises()
+    expect(document.documentElement.style.fontSize).toBe('16px')
+    await router.push('/Myfriends')
+    await flushPromises()
+    expect(tabBar().isVisible()).toBe(true)
+    expect(document.documentElement.style.fontSize).toBe('50px')
+    expect(dispatched.slice(2)).toEqual(['hideFooter', 'hideFooter', 'showFooter'])
+  })
+
+  it('a tab choice hides the bar, switches the pictures and pushes the tab route, which shows the bar again', async () => {
+    const { router, dispatched, icons, chooseTab, tabBar } = await mountApp('/Index')
+    expect(icons()[0]).toBe(TABS[0].selectedIcon)
+    await chooseTab('名片录')
+    expect(router.currentRoute.value.path).toBe('/Myfriends')
+    expect(dispatched.slice(2)).toEqual(['hideFooter', 'showFooter'])
+    expect(icons()).toEqual([TABS[0].normalIcon, TABS[1].normalIcon, TABS[2].normalIcon, TABS[3].selectedIcon, TABS[4].normalIcon])
+    expect(tabBar().isVisible()).toBe(true)
+  })
+
+  it('keeps the chosen tab when a tab route is reached another way, and follows the route for the home page', async () => {
+    const { router, wrapper, chooseTab } = await mountApp('/Index')
+    const chosen = () => wrapper.find('.van-tabbar-item--active').text()
+    await chooseTab('名片录')
+    await router.push('/Recommend')
+    await flushPromises()
+    expect(chosen()).toBe('名片录')
+    await router.push('/')
+    await flushPromises()
+    expect(chosen()).toBe('首页')
+  })
+
+  it('choosing the tab of the route already shown brings the bar back at once', async () => {
+    const { router, chooseTab, tabBar, dispatched } = await mountApp('/Index')
+    await chooseTab('名片录')
+    // reached from the contact book: 名片录 stays chosen, so 推介 can be chosen on its own route
+    await router.push('/Recommend')
+    await flushPromises()
+    dispatched.length = 0
+    await chooseTab('推介')
+    expect(router.currentRoute.value.path).toBe('/Recommend')
+    expect(dispatched).toEqual(['hideFooter', 'showFooter'])
+    expect(tabBar().isVisible()).toBe(true)
+  })
+
+  it('draws the iPhone X strip on a 375 x 812 iOS screen, only while the tab bar shows', async () => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (iPhone; CPU iPhone OS 16_3 like Mac OS X)')
+    vi.spyOn(screen, 'width', 'get').mockReturnValue(375)
+    vi.spyOn(screen, 'height', 'get').mockReturnValue(812)
+    const { router, wrapper } = await mountApp('/Index')
+    const strip = () => wrapper.find('.iphonex-strip')
+    expect(strip().isVisible()).toBe(true)
+    await router.push('/Setting')
+    await flushPromises()
+    expect(strip().isVisible()).toBe(false)
+  })
+
+  it('draws no strip on another screen', async () => {
+    vi.spyOn(screen, 'width', 'get').mockReturnValue(375)
+    vi.spyOn(screen, 'height', 'get').mockReturnValue(812)
+    const { wrapper } = await mountApp('/Index')
+    expect(wrapper.find('.iphonex-strip').exists()).toBe(false)
+  })
+})
