@@ -74,4 +74,29 @@ describe('post road', () => {
     expect(await page.locator('.tile-picture').count()).toBe(0)
     await context.close()
   })
+  it('keeps a draft in the composer while the user goes elsewhere, and shows the next user an empty one after sign-out', async () => {
+    const { page, context } = await newPhone(browser)
+    const first = await registerUser('草稿甲')
+    await openSignedIn(page, first.token, '/SendRecommend')
+    const content = page.getByPlaceholder('请输入您的想法')
+    await expect.poll(() => page.locator('.category-chip').count()).toBe(1)
+    await content.fill('未发布的草稿')
+    await page.locator('.nav-entry', { hasText: '位置' }).click()
+    await expect.poll(() => page.getByText('选择位置').isVisible()).toBe(true)
+    await page.goBack()
+    await expect.poll(() => content.inputValue()).toBe('未发布的草稿')
+
+    // hash moves keep the app running: only sign-out may drop the kept pages
+    await page.evaluate(() => (location.hash = '#/Setting'))
+    await page.getByRole('button', { name: '退出登录' }).click()
+    await expect.poll(() => page.url()).toMatch(/#\/Login$/)
+    const second = await registerUser('草稿乙')
+    await page.evaluate((t) => {
+      localStorage.setItem('corvel_access_token', t)
+      location.hash = '#/SendRecommend'
+    }, second.token)
+    await expect.poll(() => page.locator('.category-chip').count()).toBe(1)
+    expect(await content.inputValue()).toBe('')
+    await context.close()
+  })
 })
