@@ -45,9 +45,20 @@ async function timeToContent(browser: Browser, url: string, content: string): Pr
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    // the page notes the frame in which the content first stands: reading the clock from outside
+    // would wait behind whatever the page does next (requests, pictures)
+    await page.addInitScript((selector: string) => {
+      const marks = window as unknown as { contentAt?: number }
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector(selector)) return
+        observer.disconnect()
+        requestAnimationFrame(() => (marks.contentAt = performance.now()))
+      })
+      observer.observe(document, { childList: true, subtree: true })
+    }, content)
     await page.goto(url, { waitUntil: 'commit' })
-    await page.waitForSelector(content, { state: 'attached' })
-    times.push(await page.evaluate(() => performance.now()))
+    await page.waitForFunction(() => (window as unknown as { contentAt?: number }).contentAt !== undefined)
+    times.push(await page.evaluate(() => (window as unknown as { contentAt: number }).contentAt))
     await context.close()
   }
   times.sort((a, b) => a - b)
