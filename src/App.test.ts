@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { createAppStore } from '@/store'
@@ -43,6 +43,10 @@ async function mountApp(path: string) {
 }
 
 const mounted: Array<{ unmount(): void }> = []
+
+// the kit's tab bar measures itself on timers up to 300 ms after mounting: let them run before the
+// test environment goes away
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)))
 
 afterEach(() => {
   mounted.splice(0).forEach((wrapper) => wrapper.unmount())
