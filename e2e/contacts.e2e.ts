@@ -25,8 +25,9 @@ async function phone(mobile: string): Promise<Page> {
 
 /** Opens a route on a fresh load of the app, so kept pages are built anew. */
 async function openFresh(page: Page, path: string): Promise<void> {
-  await page.goto(`${baseUrl()}/#${path}`)
-  await page.reload()
+  // the app needs its document and scripts, not every picture and clip of the page
+  await page.goto(`${baseUrl()}/#${path}`, { waitUntil: 'domcontentloaded' })
+  await page.reload({ waitUntil: 'domcontentloaded' })
 }
 
 /** The names listed under one initial letter of the contact list. */
