@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createMemoryHistory } from 'vue-router'
+import { createMemoryHistory, createRouter } from 'vue-router'
 import { mount } from '@vue/test-utils'
 import { showToast } from 'vant'
 import CommonHeader from '@/components/commonHeader/CommonHeader.vue'
-import { createAppRouter } from '@/router'
 import { bindCopier } from './copier'
 import OrderDetailPage from './OrderDetailPage.vue'
 
@@ -20,9 +19,12 @@ beforeEach(() => {
   })
 })
 
+// a router of its own: the app's table would start loading its pages behind the test's back
+const router = () => createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { render: () => null } }] })
+
 function mountDetail() {
   return mount(OrderDetailPage, {
-    global: { components: { CommonHeader }, plugins: [createAppRouter(createMemoryHistory())] },
+    global: { components: { CommonHeader }, plugins: [router()] },
   })
 }
 
