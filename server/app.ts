@@ -8,7 +8,7 @@ import { DEFAULT_DEMO_PASSWORD, seedIfEmpty } from './db/seed'
 import { mountEndpoints, type ServerServices } from './rest/endpoint'
 import { ErrorCode, SERVER_ERROR_MESSAGE } from './rest/errors'
 import { restEndpoints } from './rest'
-import { attachImService } from './im/host'
+import { attachImService, type ImServiceOptions } from './im/host'
 import { seedUserToken } from './im/seed'
 import { listUserAccounts } from './db/users'
 import { fileRoutes } from './files/uploads'
@@ -25,6 +25,8 @@ export interface BuildServerOptions {
   clock?: () => number
   /** password of the seeded accounts when the database is created */
   demoPassword?: string
+  /** limits and timings of the messaging service */
+  im?: ImServiceOptions
 }
 
 declare module 'fastify' {
@@ -93,7 +95,7 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
   app.register(fileRoutes, { services, restPrefix: REST_PREFIX })
 
   // the stand-in messaging service shares the port: WebSocket at /im, its files under /im-files
-  const { core } = attachImService(app)
+  const { core } = attachImService(app, options.im)
   const userToken = seedUserToken()
   services.messaging = { ensureAccount: (accid, nick) => core.ensureAccount(accid, nick, userToken) }
 

@@ -16,6 +16,7 @@ import {
   type SyncData,
 } from '../../src/im/protocol'
 import type { Msg, MsgFile, Robot, Session, SysMsg, UserInfo } from '../../src/types/im'
+import { checkFrame } from './frames'
 
 export interface SeedAccount {
   account: string
@@ -41,6 +42,40 @@ export interface CoreOptions {
   friendships?: Array<[string, string]>
   /** how long after its time a message may be recalled */
   recallWindowMs?: number
+  limits?: Partial<CoreLimits>
+}
+
+export interface CoreLimits {
+  /** requests of one connection per second, any operation */
+  requestsPerSecond: number
+  /** messages one connection may send per second */
+  sendsPerSecond: number
+}
+
+export const defaultLimits: CoreLimits = { requestsPerSecond: 100, sendsPerSecond: 20 }
+
+/** A bucket that holds one second's worth of tokens and refills continuously. */
+class RateLimit {
+  private tokens: number
+  private last: number
+  constructor(
+    private readonly perSecond: number,
+    private readonly now: () => number,
+  ) {
+    this.tokens = perSecond
+    this.last = now()
+  }
+
+  take(): boolean {
+    const time = this.now()
+    // a clock set back (tests turn it by hand) refills nothing and takes nothing away
+    const elapsed = Math.max(0, time - this.last)
+    this.tokens = Math.min(this.perSecond, this.tokens + (elapsed / 1000) * this.perSecond)
+    this.last = time
+    if (this.tokens < 1) return false
+    this.tokens--
+    return true
+  }
 }
 
 /** A failure of an operation, answered to the caller with its code and text. */
@@ -101,9 +136,12 @@ interface Login {
 
 /** One client's side of the service: frames in, frames out through `send`. */
 export interface ClientPort {
-  receive(frame: ClientFrame): void
+  /** a parsed frame as it came; anything that is not a well-formed frame is answered with an error */
+  receive(frame: unknown): void
   /** the client went away */
   close(): void
+  /** the client has signed in */
+  signedIn(): boolean
 }
 
 export interface StoredFile {
@@ -131,6 +169,7 @@ export class ImCore {
   readonly now: () => number
   private readonly appKey?: string
   private readonly recallWindowMs: number
+  private readonly limits: CoreLimits
   private readonly accounts = new Map<string, AccountRecord>()
   private readonly robots = new Map<string, RobotSeed>()
   private readonly history = new Map<string, StoredMsg[]>()
@@ -142,6 +181,7 @@ export class ImCore {
     this.now = options.now ?? Date.now
     this.appKey = options.appKey
     this.recallWindowMs = options.recallWindowMs ?? 120000
+    this.limits = { ...defaultLimits, ...options.limits }
     for (const seed of options.accounts ?? []) this.addAccount(seed)
     for (const robot of options.robots ?? []) this.robots.set(robot.account, robot)
     for (const [a, b] of options.friendships ?? []) this.befriend(a, b)
@@ -203,6 +243,8 @@ export class ImCore {
   connect(send: (frame: ServerFrame) => void, end: () => void): ClientPort {
     let login: Login | null = null
     let closed = false
+    const requests = new RateLimit(this.limits.requestsPerSecond, this.now)
+    const sends = new RateLimit(this.limits.sendsPerSecond, this.now)
     const finish = () => {
       if (closed) return
       closed = true
@@ -210,15 +252,34 @@ export class ImCore {
       end()
     }
     return {
-      receive: (frame) => {
+      receive: (value) => {
         if (closed) return
+        const checked = checkFrame(value)
+        if (!checked.ok) {
+          if (checked.login && !login) {
+            send({ t: 'end', code: ServiceErrors.badRequest, message: '登录信息无效' })
+            return finish()
+          }
+          if (checked.id !== undefined) send({ t: 'res', id: checked.id, error: { code: ServiceErrors.badRequest, message: checked.message } })
+          else send({ t: 'error', code: ServiceErrors.badRequest, message: checked.message })
+          return
+        }
+        const frame = checked.frame
         if (frame.t === 'login') {
           if (login) return
           login = this.login(frame, send, finish)
           return
         }
-        if (frame.t !== 'req' || !login) return
         const { id, op, args } = frame
+        if (!login) {
+          send({ t: 'res', id, error: { code: ServiceErrors.refused, message: '尚未登录' } })
+          return
+        }
+        if (!requests.take() || (op.startsWith('send') && op !== 'sendMsgReceipt' && !sends.take())) {
+          const message = op.startsWith('send') ? '发送过于频繁，请稍后再试' : '请求过于频繁，请稍后再试'
+          send({ t: 'res', id, error: { code: ServiceErrors.tooFast, message } })
+          return
+        }
         try {
           const result = this.handle(login, op, args)
           send({ t: 'res', id, result })
@@ -230,6 +291,7 @@ export class ImCore {
         this.flush()
       },
       close: finish,
+      signedIn: () => login !== null,
     }
   }
 

@@ -3,8 +3,9 @@ import type { FastifyInstance } from 'fastify'
 import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
-import type { ClientFrame } from '../../src/im/protocol'
-import type { ImCore } from './core'
+import { ServiceErrors, type ServerFrame } from '../../src/im/protocol'
+import type { ClientPort, ImCore } from './core'
+import { MAX_FRAME_BYTES } from './frames'
 import { createSeededCore } from './seed'
 
 export interface ImServiceOptions {
@@ -14,6 +15,12 @@ export interface ImServiceOptions {
   /** path of uploads and served files */
   filesPath?: string
   maxFileBytes?: number
+  /** a socket that has not signed in after this long is closed */
+  loginTimeoutMs?: number
+  /** a socket whose unsent frames pass this size (a client that does not read) is closed */
+  maxBufferedBytes?: number
+  /** called with an error a socket's handler threw; the socket is closed */
+  onSocketError?: (error: unknown) => void
 }
 
 const fileTypes: Record<string, string> = {
@@ -33,21 +40,18 @@ const fileTypes: Record<string, string> = {
   txt: 'text/plain; charset=utf-8',
 }
 
-/** Reads a frame from the socket; anything that is not a well-formed frame is dropped. */
-export function parseFrame(data: string): ClientFrame | null {
-  let frame: unknown
-  try {
-    frame = JSON.parse(data)
-  } catch {
-    return null
+/** Takes the text of one socket frame to `port`; text that is not JSON is answered with an error frame. */
+export function frameReader(port: ClientPort, send: (frame: ServerFrame) => void): (data: string) => void {
+  return (data) => {
+    if (data.length > MAX_FRAME_BYTES) return send({ t: 'error', code: ServiceErrors.badRequest, message: '请求过大' })
+    let value: unknown
+    try {
+      value = JSON.parse(data)
+    } catch {
+      return send({ t: 'error', code: ServiceErrors.badRequest, message: '请求格式无效' })
+    }
+    port.receive(value)
   }
-  if (typeof frame !== 'object' || frame === null) return null
-  const t = (frame as { t?: unknown }).t
-  if (t === 'login') return frame as ClientFrame
-  if (t === 'req' && typeof (frame as { id?: unknown }).id === 'number' && typeof (frame as { op?: unknown }).op === 'string') {
-    return frame as ClientFrame
-  }
-  return null
 }
 
 /** Attaches the service to `app`; it lives as long as the app and closes with it. */
@@ -56,26 +60,52 @@ export function attachImService(app: FastifyInstance, options: ImServiceOptions 
   const path = options.path ?? '/im'
   const filesPath = options.filesPath ?? '/im-files'
   const maxFileBytes = options.maxFileBytes ?? 20 * 1024 * 1024
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 })
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * MAX_FRAME_BYTES })
+
+  const loginTimeoutMs = options.loginTimeoutMs ?? 5000
+  const maxBufferedBytes = options.maxBufferedBytes ?? 4 * 1024 * 1024
+  const onSocketError = options.onSocketError ?? ((error: unknown) => app.log.error({ err: error }, 'messaging socket failed'))
 
   wss.on('connection', (socket: WebSocket) => {
-    const port = core.connect(
-      (frame) => {
-        if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame))
-      },
-      () => socket.close(),
+    // a handler's failure ends this socket only, never the server
+    const guard = <A extends unknown[]>(run: (...args: A) => void) => (...args: A) => {
+      try {
+        run(...args)
+      } catch (error) {
+        onSocketError(error)
+        socket.terminate()
+      }
+    }
+    const send = (frame: ServerFrame) => {
+      if (socket.readyState !== socket.OPEN) return
+      if (socket.bufferedAmount > maxBufferedBytes) return socket.terminate()
+      socket.send(JSON.stringify(frame))
+    }
+    const port = core.connect(send, () => socket.close())
+    const read = frameReader(port, send)
+    const timer = setTimeout(
+      guard(() => {
+        if (!port.signedIn()) socket.close(4001, 'login timeout')
+      }),
+      loginTimeoutMs,
     )
-    socket.on('message', (data, isBinary) => {
-      if (isBinary) return
-      const frame = parseFrame(data.toString())
-      if (frame) port.receive(frame)
+    socket.on(
+      'message',
+      guard((data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => {
+        if (isBinary) return send({ t: 'error', code: ServiceErrors.badRequest, message: '请求格式无效' })
+        read(Buffer.isBuffer(data) ? data.toString() : Buffer.from(data as ArrayBuffer).toString())
+      }),
+    )
+    const gone = guard(() => {
+      clearTimeout(timer)
+      port.close()
     })
-    socket.on('close', () => port.close())
-    socket.on('error', () => port.close())
+    socket.on('close', gone)
+    socket.on('error', gone)
   })
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const pathname = new URL(req.url ?? '/', 'http://localhost').pathname
+    const pathname = URL.parse(req.url ?? '/', 'http://localhost')?.pathname
     if (pathname !== path) return
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req))
   }

@@ -86,6 +86,8 @@ export type ServerFrame =
   | { [N in ServiceEventName]: { t: 'event'; name: N; data: ServiceEvents[N] } }[ServiceEventName]
   /** the service ends the login: refused (302) or taken over by another client ("kicked") */
   | { t: 'end'; code: number | 'kicked'; message: string; from?: string }
+  /** a frame the service could not take, that named no request to answer */
+  | { t: 'error'; code: number; message: string }
 
 export interface LinkHandlers {
   onOpen(): void
@@ -110,6 +112,8 @@ export const ServiceErrors = {
   badRequest: 414,
   recallTooLate: 508,
   inBlacklist: 7101,
+  /** too many requests or sends in a short time */
+  tooFast: 416,
   noTeam: 803,
   closed: 1000,
   uploadFailed: 1001,

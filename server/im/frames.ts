@@ -1,0 +1,125 @@
+/**
+ * The shape of every frame a client may send, checked before the service core sees it: types, lengths,
+ * known fields, and the arguments of each operation.
+ */
+import * as v from 'valibot'
+import type { ClientFrame, ServiceOpName } from '../../src/im/protocol'
+
+/** Longest text of one message. */
+export const MAX_TEXT = 5000
+/** Longest frame a client may send, in bytes (a file travels over HTTP, never in a frame). */
+export const MAX_FRAME_BYTES = 64 * 1024
+
+const str = (max: number) => v.pipe(v.string(), v.maxLength(max))
+const id = (max = 128) => v.pipe(v.string(), v.minLength(1), v.maxLength(max))
+const count = v.pipe(v.number(), v.finite())
+const time = v.pipe(v.number(), v.finite(), v.minValue(0))
+
+const account = id(128)
+const scene = v.picklist(['p2p', 'team'])
+const target = { scene, to: account }
+const idClient = id(64)
+
+const file = v.strictObject({
+  url: v.pipe(v.string(), v.maxLength(2000), v.regex(/^https?:\/\//i, '文件地址无效')),
+  name: v.optional(str(255)),
+  ext: v.optional(str(16)),
+  size: v.optional(count),
+  dur: v.optional(count),
+  w: v.optional(count),
+  h: v.optional(count),
+  md5: v.optional(str(64)),
+})
+
+/** A robot request's content: a flat record of the kinds the kit sends; the frame's size bounds the rest. */
+const robotContent = v.record(str(64), v.unknown())
+
+const empty = v.strictObject({})
+const idList = (max: number) => v.pipe(v.array(id()), v.maxLength(max))
+
+/** Arguments of each operation. */
+export const opArgs = {
+  sendText: v.strictObject({ ...target, idClient, text: str(MAX_TEXT), needMsgReceipt: v.optional(v.boolean()) }),
+  sendCustomMsg: v.strictObject({ ...target, idClient, content: str(MAX_TEXT), pushContent: v.optional(str(200)) }),
+  sendFile: v.strictObject({ ...target, idClient, type: str(16), file }),
+  sendRobotMsg: v.strictObject({ ...target, idClient, robotAccid: account, content: robotContent, body: v.optional(str(MAX_TEXT)) }),
+  sendMsgReceipt: v.strictObject({ sessionId: id(), time, idServer: v.optional(id(64)) }),
+  deleteMsg: v.strictObject({ idServer: v.optional(id(64)), idClient, sessionId: id() }),
+  getHistoryMsgs: v.strictObject({
+    ...target,
+    endTime: v.optional(time),
+    lastMsgId: v.optional(id(64)),
+    limit: v.optional(count),
+    beginTime: v.optional(time),
+  }),
+  deleteSession: v.strictObject(target),
+  setCurrSession: v.strictObject({ sessionId: id() }),
+  resetCurrSession: empty,
+  addFriend: v.strictObject({ account, ps: v.optional(str(200)) }),
+  deleteFriend: v.strictObject({ account }),
+  updateFriend: v.strictObject({ account, alias: str(64) }),
+  markInBlacklist: v.strictObject({ account, isAdd: v.boolean() }),
+  getUsers: v.strictObject({ accounts: v.pipe(v.array(v.string()), v.maxLength(150)) }),
+  getTeam: v.strictObject({ teamId: id(32) }),
+  markSysMsgRead: v.strictObject({ idServers: idList(500) }),
+  uploadTicket: empty,
+} satisfies { [N in ServiceOpName]: v.GenericSchema }
+
+const loginFrame = v.strictObject({
+  t: v.literal('login'),
+  appKey: v.optional(str(128)),
+  account,
+  token: v.pipe(v.string(), v.maxLength(256)),
+  clientType: v.optional(str(32)),
+})
+
+const reqFrame = v.strictObject({
+  t: v.literal('req'),
+  id: v.pipe(v.number(), v.safeInteger(), v.minValue(0)),
+  op: v.string(),
+  args: v.optional(v.unknown()),
+})
+
+export type FrameCheck =
+  | { ok: true; frame: ClientFrame }
+  /** `id` names the request the refusal answers, when the frame gave one */
+  | { ok: false; id?: number; login?: boolean; message: string }
+
+function problem(issues: v.BaseIssue<unknown>[]): string {
+  const issue = issues[0]
+  const path = issue?.path?.map((item) => String(item.key)).join('.') ?? ''
+  return path ? `请求字段${path}无效` : '请求格式无效'
+}
+
+/** Checks one parsed frame; a frame that passes is a `ClientFrame` whose `args` fit its operation. */
+export function checkFrame(value: unknown): FrameCheck {
+  const t = typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as { t?: unknown }).t : undefined
+  if (t === 'login') {
+    const login = v.safeParse(loginFrame, value)
+    if (!login.success) return { ok: false, login: true, message: problem(login.issues) }
+    const { appKey = '', clientType = 'Web' } = login.output
+    return { ok: true, frame: { ...login.output, appKey, clientType } }
+  }
+  if (t !== 'req') return { ok: false, message: '请求格式无效' }
+  const req = v.safeParse(reqFrame, value)
+  const rawId = (value as { id?: unknown }).id
+  const answerId = typeof rawId === 'number' && Number.isSafeInteger(rawId) ? rawId : undefined
+  if (!req.success) return { ok: false, id: answerId, message: problem(req.issues) }
+  const { op } = req.output
+  if (!Object.hasOwn(opArgs, op)) return { ok: false, id: answerId, message: '未知操作' }
+  const args = v.safeParse(opArgs[op as ServiceOpName], req.output.args ?? {})
+  if (!args.success) return { ok: false, id: answerId, message: problem(args.issues) }
+  return { ok: true, frame: { t: 'req', id: req.output.id, op: op as ServiceOpName, args: args.output } }
+}
+
+/** Reads a frame's text: JSON of a known frame, within the size limit. */
+export function readFrame(data: string): FrameCheck {
+  if (data.length > MAX_FRAME_BYTES) return { ok: false, message: '请求过大' }
+  let value: unknown
+  try {
+    value = JSON.parse(data)
+  } catch {
+    return { ok: false, message: '请求格式无效' }
+  }
+  return checkFrame(value)
+}

@@ -1,0 +1,162 @@
+// @vitest-environment node
+import fc from 'fast-check'
+import type { FastifyInstance } from 'fastify'
+import { afterEach, describe, expect, it } from 'vitest'
+import { WebSocket } from 'ws'
+import { buildServer } from '../app'
+import type { ServerFrame } from '../../src/im/protocol'
+import { ImCore } from './core'
+import { opArgs } from './frames'
+import { frameReader } from './host'
+
+const accounts = [
+  { account: 'a1', token: 'token-a1' },
+  { account: 'a2', token: 'token-a2' },
+]
+
+function client(core: ImCore) {
+  const frames: ServerFrame[] = []
+  let ended = false
+  const port = core.connect(
+    (frame) => frames.push(frame),
+    () => (ended = true),
+  )
+  const read = frameReader(port, (frame) => frames.push(frame))
+  return { frames, port, read, ended: () => ended }
+}
+
+const opNames = Object.keys(opArgs)
+const loose = fc.oneof(fc.string({ maxLength: 8 }), fc.integer(), fc.boolean(), fc.constant(null), fc.object({ maxDepth: 1 }))
+/** Frames near the right shape: known frame kinds and ops with arguments of any type. */
+const nearFrame = fc.record(
+  {
+    t: fc.constantFrom('login', 'req', 'res', 'x'),
+    id: fc.oneof(fc.nat(), fc.double(), fc.string({ maxLength: 4 })),
+    op: fc.constantFrom(...opNames, 'constructor', '__proto__', 'toString', 'hasOwnProperty'),
+    account: fc.oneof(fc.constantFrom('a1', 'a2'), loose, fc.constant({ toString: 1 })),
+    token: fc.oneof(fc.constantFrom('token-a1', 'token-a2'), loose),
+    args: fc.dictionary(
+      fc.constantFrom('scene', 'to', 'idClient', 'text', 'content', 'file', 'sessionId', 'accounts', 'account', 'time', 'limit', 'idServers', 'isAdd', 'alias', '__proto__'),
+      fc.oneof(loose, fc.constantFrom('p2p', 'team', 'a1', 'a2', 'p2p-a2'), fc.array(loose, { maxLength: 3 })),
+      { maxKeys: 6 },
+    ),
+  },
+  { requiredKeys: ['t'] },
+)
+
+describe('frames from the socket', () => {
+  it('takes any text without throwing, answers every refused frame, and keeps serving', () => {
+    const core = new ImCore({ accounts })
+    fc.assert(
+      fc.property(fc.array(fc.oneof(fc.string(), fc.json(), nearFrame.map((frame) => JSON.stringify(frame))), { maxLength: 8 }), (texts) => {
+        const c = client(core)
+        for (const text of texts) {
+          const before = c.frames.length
+          expect(() => c.read(text)).not.toThrow()
+          if (c.ended()) break
+          // a request without an answer, or a bad frame with no reply, would leave a client waiting
+          const parsed = (() => {
+            try {
+              return JSON.parse(text) as unknown
+            } catch {
+              return undefined
+            }
+          })()
+          const isReq = typeof parsed === 'object' && parsed !== null && (parsed as { t?: unknown }).t === 'req'
+          if (isReq || !c.port.signedIn()) expect(c.frames.length).toBeGreaterThan(before)
+        }
+        c.port.close()
+      }),
+      { numRuns: 400 },
+    )
+    const after = client(core)
+    after.read(JSON.stringify({ t: 'login', account: 'a1', token: 'token-a1' }))
+    expect(after.frames[0]).toMatchObject({ t: 'sync', account: 'a1' })
+  })
+
+  it.each([
+    ['an account with its own toString', '{"t":"login","account":{"toString":1},"token":"x"}'],
+    ['a login without a token', '{"t":"login","account":"a1"}'],
+    ['a login with an unknown field', '{"t":"login","account":"a1","token":"token-a1","admin":true}'],
+  ])('refuses %s with an end frame', (_, text) => {
+    const c = client(new ImCore({ accounts }))
+    c.read(text)
+    expect(c.frames).toEqual([{ t: 'end', code: 414, message: '登录信息无效' }])
+    expect(c.ended()).toBe(true)
+  })
+
+  it.each([
+    ['not JSON', 'nope', { t: 'error', code: 414 }],
+    ['an unknown op', '{"t":"req","id":3,"op":"constructor","args":{}}', { t: 'res', id: 3, error: { code: 414, message: '未知操作' } }],
+    ['a text that is not text', '{"t":"req","id":4,"op":"sendText","args":{"scene":"p2p","to":"a2","idClient":"c","text":{"toString":1}}}', { t: 'res', id: 4, error: { code: 414, message: '请求字段text无效' } }],
+    ['an unknown argument', '{"t":"req","id":5,"op":"deleteFriend","args":{"account":"a2","all":true}}', { t: 'res', id: 5, error: { code: 414 } }],
+    ['a message over the length limit', JSON.stringify({ t: 'req', id: 6, op: 'sendText', args: { scene: 'p2p', to: 'a2', idClient: 'c', text: 'x'.repeat(5001) } }), { t: 'res', id: 6, error: { code: 414 } }],
+    ['a frame over the size limit', JSON.stringify({ t: 'req', id: 7, op: 'getUsers', args: { accounts: ['x'.repeat(70000)] } }), { t: 'error', code: 414, message: '请求过大' }],
+  ])('answers %s with an error and keeps the login', (_, text, answer) => {
+    const c = client(new ImCore({ accounts }))
+    c.read(JSON.stringify({ t: 'login', account: 'a1', token: 'token-a1' }))
+    c.read(text)
+    expect(c.frames.at(-1)).toMatchObject(answer)
+    expect(c.port.signedIn()).toBe(true)
+  })
+
+  it('limits the sends of one connection per second and says so', () => {
+    let now = 1_000_000
+    const core = new ImCore({ accounts, now: () => now, limits: { sendsPerSecond: 3 } })
+    const c = client(core)
+    c.read(JSON.stringify({ t: 'login', account: 'a1', token: 'token-a1' }))
+    const send = (id: number) => c.read(JSON.stringify({ t: 'req', id, op: 'sendText', args: { scene: 'p2p', to: 'a2', idClient: `c${id}`, text: 'hi' } }))
+    for (let id = 1; id <= 4; id++) send(id)
+    const answers = c.frames.filter((f): f is Extract<ServerFrame, { t: 'res' }> => f.t === 'res')
+    expect(answers.map((a) => a.error?.code ?? 0)).toEqual([0, 0, 0, 416])
+    expect(answers[3].error?.message).toBe('发送过于频繁，请稍后再试')
+    now += 1000
+    send(5)
+    expect(c.frames.find((f) => f.t === 'res' && f.id === 5)).toMatchObject({ result: { text: 'hi' } })
+  })
+})
+
+describe('the WebSocket host', () => {
+  let app: FastifyInstance | undefined
+  afterEach(async () => {
+    await app?.close()
+    app = undefined
+  })
+
+  async function start(loginTimeoutMs?: number) {
+    app = buildServer({ dbPath: ':memory:', im: { loginTimeoutMs } })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    return `ws://127.0.0.1:${(app.server.address() as { port: number }).port}/im`
+  }
+
+  function open(url: string) {
+    const socket = new WebSocket(url)
+    const frames: ServerFrame[] = []
+    socket.on('message', (data) => frames.push(JSON.parse(String(data))))
+    const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)))
+    return { socket, frames, closed, ready: new Promise((resolve) => socket.on('open', resolve)) }
+  }
+
+  it('survives the frame that once ended the process, and still serves REST and messaging', async () => {
+    const url = await start()
+    const bad = open(url)
+    await bad.ready
+    bad.socket.send('{"t":"login","account":{"toString":1}}')
+    bad.socket.send(Buffer.from([0, 1, 2]))
+    await bad.closed
+    expect(bad.frames[0]).toMatchObject({ t: 'end', code: 414 })
+    const res = await app!.inject({ url: '/rest/2.0/single/single/about' })
+    expect(res.statusCode).toBeLessThan(500)
+    const good = open(url)
+    await good.ready
+    good.socket.send(JSON.stringify({ t: 'login', account: 'lf_demo', token: 'lf-demo-im-token' }))
+    await expect.poll(() => good.frames[0]?.t).toBe('sync')
+    good.socket.close()
+  })
+
+  it('closes a socket that does not sign in in time', async () => {
+    const url = await start(100)
+    const idle = open(url)
+    expect(await idle.closed).toBe(4001)
+  })
+})
