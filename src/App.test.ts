@@ -2,9 +2,11 @@ import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { createAppStore } from '@/store'
-import { imAccount, imToken } from '@/configs'
+import { connectStoredUser } from '@/composables/messagingAccount'
 import { TABS } from '@/components/tabBar/tabs'
 import App from './App.vue'
+
+vi.mock('@/composables/messagingAccount', () => ({ connectStoredUser: vi.fn() }))
 
 const page = (name: string) => ({ name, render: () => name })
 const ROUTES = [
@@ -16,6 +18,7 @@ const ROUTES = [
   { path: '/Mine', name: 'Mine', component: page('MinePage') },
   { path: '/Setting', name: 'Setting', component: page('SettingPage') },
   { path: '/Chat', name: 'chat', component: page('ChatPage') },
+  { path: '/ChatHistory', name: 'ChatHistory', component: page('ChatHistoryPage') },
 ]
 
 /** The root view at `path`, with a store that records every dispatch and a messaging connection that does nothing. */
@@ -56,9 +59,10 @@ afterEach(() => {
 })
 
 describe('root view', () => {
-  it('connects with the configured account, then ends the refresh state, and the first route skips the watcher', async () => {
+  it('connects the signed-in user, then ends the refresh state, and the first route skips the watcher', async () => {
     const { dispatched, store, tabBar } = await mountApp('/Setting')
-    expect(dispatched).toEqual([`connect ${JSON.stringify({ uid: imAccount, sdktoken: imToken })}`, 'updateRefreshState'])
+    expect(connectStoredUser).toHaveBeenCalledWith(store)
+    expect(dispatched).toEqual(['updateRefreshState'])
     expect(store.state.isRefresh).toBe(false)
     // a reload on a non-tab route still shows the bar until the route changes
     expect(tabBar().isVisible()).toBe(true)
@@ -77,7 +81,14 @@ describe('root view', () => {
     await flushPromises()
     expect(tabBar().isVisible()).toBe(true)
     expect(document.documentElement.style.fontSize).toBe('50px')
-    expect(dispatched.slice(2)).toEqual(['hideFooter', 'hideFooter', 'showFooter'])
+    expect(dispatched.slice(1)).toEqual(['hideFooter', 'hideFooter', 'showFooter'])
+  })
+
+  it.each(['/Chat?sessionId=p2p-lf_user1', '/ChatHistory?sessionId=p2p-lf_user1'])('a reload on %s hides the tab bar and sets 16px at once', async (path) => {
+    Object.defineProperty(document.documentElement, 'clientWidth', { value: 375, configurable: true })
+    const { tabBar } = await mountApp(path)
+    expect(tabBar().isVisible()).toBe(false)
+    expect(document.documentElement.style.fontSize).toBe('16px')
   })
 
   it('a tab choice hides the bar, switches the pictures and pushes the tab route, which shows the bar again', async () => {
@@ -85,7 +96,7 @@ describe('root view', () => {
     expect(icons()[0]).toBe(TABS[0].selectedIcon)
     await chooseTab('名片录')
     expect(router.currentRoute.value.path).toBe('/Myfriends')
-    expect(dispatched.slice(2)).toEqual(['hideFooter', 'showFooter'])
+    expect(dispatched.slice(1)).toEqual(['hideFooter', 'showFooter'])
     expect(icons()).toEqual([TABS[0].normalIcon, TABS[1].normalIcon, TABS[2].normalIcon, TABS[3].selectedIcon, TABS[4].normalIcon])
     expect(tabBar().isVisible()).toBe(true)
   })

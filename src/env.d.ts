@@ -14,7 +14,12 @@ interface ImportMetaEnv {
   readonly VITE_IM_POST_URL_TEST?: string
   readonly VITE_IM_SOCKET_URL?: string
   readonly VITE_IM_IMAGE_HOST?: string
-  readonly VITE_IM_DEV_ACCOUNTS?: string
+  readonly VITE_IM_MIC_ICON?: string
+  readonly VITE_IM_KEYBOARD_ICON?: string
+  readonly VITE_IM_PLAYING_AUDIO_IN?: string
+  readonly VITE_IM_PLAYING_AUDIO_OUT?: string
+  readonly VITE_IM_FILE_ICON?: string
+  readonly VITE_IM_FAIL_ICON?: string
   readonly VITE_MAP_URL?: string
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildConfig, devImAccount, msgPageSize, readMsgLimit } from './config'
+import { buildConfig, msgPageSize, readMsgLimit } from './config'
 
 describe('messaging configuration', () => {
   it('selecting "test" instead of "online" changes only the app key and the server address', () => {
@@ -39,14 +39,5 @@ describe('messaging configuration', () => {
     [undefined, 20],
   ])('a limit of %j pages by %i', (limit, size) => {
     expect(msgPageSize(limit)).toBe(size)
-  })
-
-  it.each([
-    ['?imAccount=lf_user1&imToken=t', true, { account: 'lf_user1', token: 't' }],
-    ['?imAccount=lf_user1', true, { account: 'lf_user1', token: undefined }],
-    ['?imAccount=lf_user1&imToken=t', false, null],
-    ['?other=1', true, null],
-  ])('a development account from %s (allowed: %s)', (search, allowed, account) => {
-    expect(devImAccount(search, allowed)).toEqual(account)
   })
 })

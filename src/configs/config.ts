@@ -52,6 +52,13 @@ const common = {
   defaultAdvancedIcon: `${resourceUrl}/im/default-advanced.png`,
   noticeIcon: `${resourceUrl}/im/notice-icon.png`,
   myPhoneIcon: `${resourceUrl}/im/my-phone.png`,
+  // pictures of the chat screens besides those the screens build from resourceUrl
+  micIcon: setting(env.VITE_IM_MIC_ICON, `${resourceUrl}/im/chat-editor-mic.png`),
+  keyboardIcon: setting(env.VITE_IM_KEYBOARD_ICON, `${resourceUrl}/im/chat-editor-keyboard.png`),
+  playingAudioIn: setting(env.VITE_IM_PLAYING_AUDIO_IN, `${resourceUrl}/im/play-audio-in.svg`),
+  playingAudioOut: setting(env.VITE_IM_PLAYING_AUDIO_OUT, `${resourceUrl}/im/play-audio-out.svg`),
+  fileIcon: setting(env.VITE_IM_FILE_ICON, `${resourceUrl}/im/file.svg`),
+  failIcon: setting(env.VITE_IM_FAIL_ICON, `${resourceUrl}/im/fail.svg`),
   localMsglimit: readMsgLimit(env.VITE_LOCAL_MSG_LIMIT),
   useDb: false,
 }
@@ -78,17 +85,3 @@ export function imSocketUrl(): string {
   here.protocol = here.protocol === 'https:' ? 'wss:' : 'ws:'
   return here.href
 }
-
-/**
- * Development only: `?imAccount=...&imToken=...` runs this instance as another messaging account,
- * so two instances can chat. Honoured in a development build or with `VITE_IM_DEV_ACCOUNTS` set.
- */
-export function devImAccount(search: string, allowed: boolean): { account: string; token?: string } | null {
-  if (!allowed) return null
-  const query = new URLSearchParams(search)
-  const account = query.get('imAccount')
-  if (!account) return null
-  return { account, token: query.get('imToken') || undefined }
-}
-
-export const devAccountsAllowed: boolean = !!env.DEV || env.VITE_IM_DEV_ACCOUNTS === 'true' || env.VITE_IM_DEV_ACCOUNTS === '1'

@@ -1,5 +1,5 @@
 /** Build-time settings of the app. Every value can be changed with a VITE_* variable. */
-import { devAccountsAllowed, devImAccount, setting } from './config'
+import { setting } from './config'
 
 export { config, imImageHost, imSocketUrl } from './config'
 export type { ImConfig } from './config'
@@ -13,11 +13,12 @@ export const apiBase: string = env.DEV
 /** Time-out of every REST request, uploads included. */
 export const requestTimeout = 5000
 
-const devAccount = devImAccount(typeof window === 'undefined' ? '' : window.location.search, devAccountsAllowed)
-
-/** The one messaging account of the deployment and its token (a development build may run as another). */
-export const imAccount: string = devAccount?.account ?? setting(env.VITE_IM_ACCOUNT, 'lf_demo')
-export const imToken: string = devAccount?.token ?? setting(env.VITE_IM_TOKEN, 'lf-demo-im-token')
+/**
+ * A messaging account and token fixed by the deployment; unset by default, when every signed-in user
+ * chats as the account the app server hands them.
+ */
+export const imAccount: string = setting(env.VITE_IM_ACCOUNT, '')
+export const imToken: string = setting(env.VITE_IM_TOKEN, '')
 
 /** Key of the web map service; the map script is loaded only when it is set. */
 export const mapKey: string = setting(env.VITE_MAP_KEY, '')

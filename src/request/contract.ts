@@ -43,9 +43,17 @@ export interface AccountParams {
   latitude: number | ''
 }
 
+/** A user's own messaging account and a token that the messaging service accepts for it alone. */
+export interface MessagingLogin {
+  accid: string
+  im_token: string
+}
+
 export interface UserContract {
   '/user/user/send': { params: AccountParams; data: null }
   '/user/user/logon': { params: AccountParams; data: { access_token: string } }
+  /** a fresh messaging token for the stored access token's own user */
+  '/user/user/imToken': { params: Record<string, never>; data: MessagingLogin }
   '/user/user/password': { params: AccountParams; data: null }
   '/user/user/editPassword': { params: { password: string; old_password: string }; data: null }
 }

@@ -61,6 +61,7 @@ export interface MutationPayloads {
   updateFullscreenImage: FullscreenImagePayload | undefined
 
   updateUserUID: LoginInfo
+  resetImState: undefined
   updateMsgs: Msg[]
   putMsg: Msg
   deleteMsg: { sessionId: string; idClient: string }
@@ -102,6 +103,7 @@ export interface ActionPayloads {
   hideFullscreenImg: undefined
   initNimSDK: LoginInfo
   logout: undefined
+  disconnectIm: undefined
 
   sendMsg: SendMsgPayload
   sendFileMsg: SendFileMsgPayload

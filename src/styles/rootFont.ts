@@ -10,8 +10,13 @@ export function rootFontSize(width: number): string | null {
   return width >= 750 ? '100px' : `${(width / 750) * 100}px`
 }
 
+/** Whether the route's pages use the fixed 16px root font (the chat pages, which show no tab bar). */
+export function hasFixedFont(routeName?: unknown): boolean {
+  return FIXED_FONT_ROUTES.has(routeName as string)
+}
+
 export function applyRootFontSize(routeName?: unknown): void {
   const root = document.documentElement
-  const size = FIXED_FONT_ROUTES.has(routeName as string) ? '16px' : rootFontSize(root.clientWidth)
+  const size = hasFixedFont(routeName) ? '16px' : rootFontSize(root.clientWidth)
   if (size !== null) root.style.fontSize = size
 }

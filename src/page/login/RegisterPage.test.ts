@@ -5,9 +5,11 @@ import { post } from '@/request'
 import { store } from '@/store'
 import { getCurrentPosition } from '@/platform/position'
 import { buttonByText, mountPage } from '../../../tests/mountPage'
+import { connectAfterLogin } from '@/composables/messagingAccount'
 import RegisterPage from './RegisterPage.vue'
 
-vi.mock('@/request', () => ({ post: vi.fn() }))
+vi.mock('@/request', () => ({ post: vi.fn(), postRecording: vi.fn() }))
+vi.mock('@/composables/messagingAccount', () => ({ connectAfterLogin: vi.fn() }))
 vi.mock('@/platform/position', () => ({ getCurrentPosition: vi.fn() }))
 vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<typeof import('vant')>()), showToast: vi.fn() }))
 
@@ -103,6 +105,7 @@ describe('password login', () => {
     ])
     expect(events).toEqual(['toast 登陆成功 isLoginBack=false', 'open /Index token=new-token'])
     expect(router.currentRoute.value.path).toBe('/Index')
+    expect(connectAfterLogin).toHaveBeenCalledWith(store, { access_token: 'new-token' })
   })
 
   it('a refused login shows the server text and stays', async () => {
@@ -114,6 +117,7 @@ describe('password login', () => {
     expect(router.currentRoute.value.path).toBe('/Register')
     expect(localStorage.getItem('corvel_access_token')).toBeNull()
     expect(store.state.isLoginBack).toBe(true)
+    expect(connectAfterLogin).not.toHaveBeenCalled()
   })
 
   it('a transport failure shows nothing', async () => {

@@ -17,7 +17,9 @@ describe('SettingPage', () => {
     expect(router.currentRoute.value.path).toBe(path)
   })
 
-  it('退出登录 empties local storage and the page cache, then opens /Login', async () => {
+  it('退出登录 ends the messaging login, empties local storage and the page cache, then opens /Login', async () => {
+    store.state.userUID = 'lf_user1'
+    store.state.sessionlist = [{ id: 'p2p-lf_user2', scene: 'p2p', to: 'lf_user2' }]
     for (const key of ['corvel_access_token', 'type', 'auths', 'selectBgColorData', 'labelListData']) {
       localStorage.setItem(key, 'x')
     }
@@ -30,5 +32,7 @@ describe('SettingPage', () => {
     expect(store.state.bg_color).toBe('')
     expect(pageCacheGeneration.value).toBe(generation + 1)
     expect(router.currentRoute.value.path).toBe('/Login')
+    expect(store.state.userUID).toBeNull()
+    expect(store.state.sessionlist).toEqual([])
   })
 })

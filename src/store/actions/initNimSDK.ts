@@ -39,7 +39,10 @@ declare global {
   var nim: NimConnection | undefined
 }
 
-export const connectionActions: ActionTree<'connect' | 'initNimSDK' | 'logout'> = {
+/** Sign-ins begun per store; a sign-out moves it on, so a sign-in still waiting for the kit is given up. */
+const signIns = new WeakMap<object, number>()
+
+export const connectionActions: ActionTree<'connect' | 'initNimSDK' | 'logout' | 'disconnectIm'> = {
   connect({ dispatch }, loginInfo) {
     if (!loginInfo) return
     const type = loginInfo.type || 'nim'
@@ -51,8 +54,11 @@ export const connectionActions: ActionTree<'connect' | 'initNimSDK' | 'logout'> 
     const { state, commit, dispatch } = context
     const ctx: EngineContext = context
     state.nim?.disconnect()
+    const attempt = (signIns.get(state) ?? 0) + 1
+    signIns.set(state, attempt)
     dispatch('showLoading')
     const kit = await useKit()
+    if (signIns.get(state) !== attempt) return
     const connection = kit.connect({
       debug: true,
       appKey: config.appkey,
@@ -111,5 +117,14 @@ export const connectionActions: ActionTree<'connect' | 'initNimSDK' | 'logout'> 
     delCookie('uid')
     state.nim?.disconnect()
     turnPage('', 'login')
+  },
+
+  // sign-out of the app: the connection ends and the messaging fields start afresh, so the next user sees none of them
+  disconnectIm({ state, commit }) {
+    signIns.set(state, (signIns.get(state) ?? 0) + 1)
+    delCookie('uid')
+    state.nim?.disconnect()
+    if (globalThis.nim === state.nim) globalThis.nim = undefined
+    commit('resetImState')
   },
 }

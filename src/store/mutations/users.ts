@@ -2,6 +2,7 @@ import { config } from '@/configs'
 import { cutFriends, cutSessionsByIds, isWebAddress, mergeFriends, mergeSessions, viewImageSync } from '@/im/lists'
 import type { Robot, UserInfo } from '@/types/im'
 import { setCookie } from '@/utils/cookie'
+import { createState, type AppState } from '../state'
 import type { ScopedMutationTree } from '../types'
 
 /** A robot as the store keeps it: a 40 x 40 thumbnail, or the default icon when it has no web picture. */
@@ -18,6 +19,7 @@ function withRobotAvatar(robot: Robot): Robot {
 
 export const userMutations: ScopedMutationTree<
   | 'updateUserUID'
+  | 'resetImState'
   | 'updateSessions'
   | 'deleteSessions'
   | 'updateMyInfo'
@@ -31,6 +33,15 @@ export const userMutations: ScopedMutationTree<
     state.userUID = uid
     state.sdktoken = sdktoken
     setCookie('uid', uid)
+  },
+
+  resetImState(state) {
+    const fresh = createState()
+    const keys = Object.keys(fresh) as Array<keyof AppState>
+    // every field from the connection on belongs to the messaging account that signed out
+    for (const key of keys.slice(keys.indexOf('nim'))) (state as unknown as Record<string, unknown>)[key] = fresh[key]
+    state.sdktoken = undefined
+    state.currSessionLastMsg = null
   },
 
   updateSessions(state, sessions) {
