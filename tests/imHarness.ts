@@ -7,7 +7,9 @@ import { afterEach, beforeEach, vi } from 'vitest'
 import { ImCore, type CoreOptions } from '../server/im/core'
 import { imSeed } from '../server/im/seed'
 import { createConnection } from '@/im/client'
-import type { Kit, NimConnection, SyncReportName } from '@/im/connection'
+import { createChatroomConnection } from '@/im/chatroom'
+import type { ChatroomConnection, ChatroomConnectOptions, Kit, NimConnection, SyncReportName } from '@/im/connection'
+import type { ReconnectPolicy } from '@/im/linkSession'
 import { setKit } from '@/im/kit'
 import type { ClientFrame, ImLink, LinkHandlers, WireError } from '@/im/protocol'
 import { setPageSeam } from '@/platform/alert'
@@ -34,6 +36,10 @@ export interface ImHarness {
   syncOrder?: SyncReportName[]
   /** keep the kit's debug output (off in tests unless asked for) */
   debug: boolean
+  /** back-off of the next connections' reconnection */
+  reconnect?: Partial<ReconnectPolicy>
+  /** makes the chat-room connections in place of in-process links to the service */
+  chatrooms?: (options: ChatroomConnectOptions) => ChatroomConnection
   /** the next `times` calls of `op` (a kit operation or a service operation, or "upload") fail with `error` */
   fail(op: string, error: WireError, times?: number): void
   /** the link to the service cannot be opened */
@@ -157,11 +163,25 @@ export function createImHarness(coreOptions: CoreOptions = imSeed({})): ImHarnes
   const kit: Kit = {
     connect(options) {
       const connection = createConnection(
-        { ...options, debug: harness.debug && options.debug, syncOrder: harness.syncOrder ?? options.syncOrder },
-        new InProcessLink(),
+        {
+          ...options,
+          debug: harness.debug && options.debug,
+          syncOrder: harness.syncOrder ?? options.syncOrder,
+          reconnect: harness.reconnect ?? options.reconnect,
+        },
+        () => new InProcessLink(),
         () => harness.clock.now(),
       )
       return logged(connection)
+    },
+    connectChatroom(options) {
+      harness.calls.push({ op: 'connectChatroom', args: clean(options) })
+      if (harness.chatrooms) return harness.chatrooms(options)
+      return createChatroomConnection(
+        { ...options, debug: harness.debug && options.debug, reconnect: harness.reconnect ?? options.reconnect },
+        () => new InProcessLink(),
+        () => harness.clock.now(),
+      )
     },
   }
 

@@ -159,6 +159,10 @@ function text(value: unknown, field: string, max = maxText): string {
   return value
 }
 
+function noTeam(): never {
+  throw new ServiceError(ServiceErrors.noTeam, '群不存在')
+}
+
 function sameSecret(a: string, b: string): boolean {
   const x = Buffer.from(a)
   const y = Buffer.from(b)
@@ -431,6 +435,25 @@ export class ImCore {
       },
       getTeam: () => {
         throw new ServiceError(ServiceErrors.noTeam, '群不存在')
+      },
+      // teams and chat rooms are not served yet: no account belongs to a team, no room exists
+      getTeams: () => [],
+      getTeamMembers: noTeam,
+      sendTeamMsgReceipt: noTeam,
+      getTeamMsgReads: noTeam,
+      getTeamMsgReadAccounts: noTeam,
+      createTeam: noTeam,
+      updateTeam: noTeam,
+      addTeamMembers: noTeam,
+      removeTeamMembers: noTeam,
+      leaveTeam: noTeam,
+      dismissTeam: noTeam,
+      transferTeam: noTeam,
+      addTeamManagers: noTeam,
+      removeTeamManagers: noTeam,
+      updateMuteStateInTeam: noTeam,
+      getChatroomAddress: () => {
+        throw new ServiceError(ServiceErrors.notFound, '聊天室不存在')
       },
       markSysMsgRead: (a) => {
         const ids = new Set(Array.isArray(a.idServers) ? a.idServers : [])

@@ -1,5 +1,5 @@
 /** The kit's connection: one signed-in account over one link to the service. */
-import type { Msg, MsgFile, Session, SysMsg } from '@/types/im'
+import type { Msg, Session, SysMsg } from '@/types/im'
 import {
   defaultSyncOrder,
   kitError,
@@ -11,10 +11,18 @@ import {
   type NimConnection,
   type SyncReportName,
 } from './connection'
+import { closedError } from './linkSession'
+import { SessionClient } from './sessionClient'
 import * as lists from './lists'
-import { ServiceErrors, type ImLink, type ServerFrame, type ServiceOpName, type ServiceOps, type SyncData } from './protocol'
-
-type State = 'connecting' | 'open' | 'closed'
+import {
+  type ImLink,
+  type ServerFrame,
+  type ServiceEventName,
+  type ServiceOpName,
+  type ServiceOps,
+  type SyncData,
+  type TeamOps,
+} from './protocol'
 
 /** A client id: random hex, made without `randomUUID` so it works outside secure contexts too. */
 export function newIdClient(): string {
@@ -34,78 +42,69 @@ const eventReports = {
   updateMyInfo: 'onupdatemyinfo',
   syncFriendAction: 'onsyncfriendaction',
   syncMarkInBlacklist: 'onsyncmarkinblacklist',
-} as const satisfies Record<string, keyof ConnectReports>
+  syncCreateTeam: 'onsynccreateteam',
+  createTeam: 'onCreateTeam',
+  updateTeam: 'onUpdateTeam',
+  dismissTeam: 'onDismissTeam',
+  teamMembers: 'onteammembers',
+  addTeamMembers: 'onAddTeamMembers',
+  removeTeamMembers: 'onRemoveTeamMembers',
+  updateTeamManagers: 'onUpdateTeamManagers',
+  updateTeamMember: 'onUpdateTeamMember',
+  updateTeamMembersMute: 'onUpdateTeamMembersMute',
+  teamMsgReceipt: 'onTeamMsgReceipt',
+} as const satisfies Record<ServiceEventName, keyof ConnectReports>
 
-class Connection implements NimConnection {
+/** The arguments a report callback takes for an event's data. */
+function eventArgs(frame: Extract<ServerFrame, { t: 'event' }>): unknown[] {
+  switch (frame.name) {
+    case 'createTeam':
+      return [frame.data.team, frame.data.owner]
+    case 'teamMembers': {
+      const { teamId, members, invalid } = frame.data
+      return [{ teamId, members: Object.assign(members.slice(), invalid ? { invalid } : {}) }]
+    }
+    default:
+      return [frame.data]
+  }
+}
+
+class Connection extends SessionClient<ConnectReports, ConnectOptions> implements NimConnection {
   readonly account: string
   useDb = false
-  private state: State = 'connecting'
-  private seq = 0
-  private readonly pending = new Map<number, (error: KitError | null, result: unknown) => void>()
-  private outbox: string[] = []
-  private readonly options: ConnectOptions
-  private readonly link: ImLink
-  private readonly now: () => number
 
-  constructor(options: ConnectOptions, link: ImLink, now: () => number) {
-    this.options = options
+  constructor(options: ConnectOptions, makeLink: () => ImLink, now: () => number) {
+    super(options, makeLink, now, '[im]')
     this.account = options.account
-    this.link = link
-    this.now = now
-    // nothing is reported before the caller holds the connection object
-    queueMicrotask(() => {
-      if (this.state === 'closed') return
-      link.open({
-        onOpen: () => this.login(),
-        onFrame: (frame) => this.receive(frame),
-        onClose: (error) => this.linkClosed(error),
-      })
-    })
   }
 
-  private log(...words: unknown[]) {
-    if (this.options.debug) console.log('[im]', ...words)
-  }
-
-  private report<N extends keyof ConnectReports>(name: N, ...args: Parameters<NonNullable<ConnectReports[N]>>) {
-    const handler = this.options[name] as ((...a: unknown[]) => void) | undefined
-    this.log('report', name)
-    handler?.(...args)
-  }
-
-  private login() {
+  protected login(link: ImLink) {
     const { appKey, account, token } = this.options
     this.log('signing in as', account)
-    this.link.send({ t: 'login', appKey, account, token, clientType: 'Web' })
-    for (const frame of this.outbox) this.link.send(JSON.parse(frame))
-    this.outbox = []
+    link.send({ t: 'login', appKey, account, token, clientType: 'Web' })
   }
 
-  private receive(frame: ServerFrame) {
-    if (this.state === 'closed') return
+  protected receive(frame: ServerFrame) {
     switch (frame.t) {
       case 'sync':
-        this.state = 'open'
+        this.session.signedIn()
         this.report('onconnect', { account: frame.account })
         this.replaySync(frame.data)
         this.report('onsyncdone')
         return
-      case 'res': {
-        const done = this.pending.get(frame.id)
-        this.pending.delete(frame.id)
-        const error = frame.error ? kitError(frame.error.code, frame.error.message) : null
-        done?.(error, frame.result ?? null)
+      case 'res':
+        this.session.answer(frame)
         return
-      }
       case 'event': {
         const name = eventReports[frame.name]
-        ;(this.options[name] as ((data: unknown) => void) | undefined)?.(frame.data)
+        if (!name) return
+        ;(this.options[name] as ((...data: unknown[]) => void) | undefined)?.(...eventArgs(frame))
         this.log('report', name)
         return
       }
       case 'end':
-        this.shutDown()
-        this.link.close()
+        // refused or taken over: signing in again would only repeat it
+        this.session.close()
         this.report('ondisconnect', kitError(frame.code, frame.message, frame.from ? { from: frame.from } : {}))
         return
     }
@@ -131,7 +130,7 @@ class Connection implements NimConnection {
           this.report(name, data.robots)
           break
         case 'onteams':
-          this.report(name, [])
+          this.report(name, data.teams ?? [])
           break
         case 'onsessions':
           this.report(name, data.sessions)
@@ -155,49 +154,25 @@ class Connection implements NimConnection {
     }
   }
 
-  private linkClosed(error?: Error) {
-    if (this.state === 'closed') return
-    this.shutDown()
-    this.log('link closed', error?.message ?? '')
-    this.report('onerror', kitError(ServiceErrors.closed, error?.message || '连接已断开'))
-  }
-
-  private shutDown() {
-    this.state = 'closed'
-    this.outbox = []
-    const waiting = [...this.pending.values()]
-    this.pending.clear()
-    for (const done of waiting) done(closedError(), null)
-  }
-
   disconnect() {
-    if (this.state === 'closed') return
+    if (this.session.closed) return
     this.log('disconnect')
-    this.shutDown()
-    this.link.close()
+    this.session.close()
   }
 
-  /** Sends one operation; a closed connection fails it through its completion. */
+  /** Sends one operation; while the link is down it fails at once through its completion. */
   private request<N extends ServiceOpName>(
     op: N,
     args: ServiceOps[N]['args'],
     done: (error: KitError | null, result: ServiceOps[N]['result'] | null) => void = () => {},
   ) {
-    if (this.state === 'closed') {
-      queueMicrotask(() => done(closedError(), null))
-      return
-    }
-    const id = ++this.seq
-    this.pending.set(id, done as (error: KitError | null, result: unknown) => void)
     this.log('call', op)
-    const frame = { t: 'req' as const, id, op, args }
-    if (this.state === 'open') this.link.send(frame)
-    else this.outbox.push(JSON.stringify(frame))
+    this.session.request((id) => ({ t: 'req', id, op, args }), done as (error: KitError | null, result: unknown) => void)
   }
 
   /** An operation of this device only: completes later, or fails when the connection is closed. */
   private local<R>(done: Done<R> | undefined, result: R) {
-    const closed = this.state === 'closed'
+    const closed = this.session.closed
     queueMicrotask(() => done?.(closed ? closedError() : null, result))
   }
 
@@ -213,14 +188,6 @@ class Connection implements NimConnection {
       time: this.now(),
       status: 'sending',
       ...fields,
-    }
-  }
-
-  /** A send's completion always carries the message; a failed one is marked "fail". */
-  private sent(draft: Msg, done: Done<Msg>) {
-    return (error: KitError | null, result: Msg | null) => {
-      if (error || !result) done(error ?? closedError(), { ...(result ?? draft), status: 'fail' })
-      else done(null, result)
     }
   }
 
@@ -248,32 +215,14 @@ class Connection implements NimConnection {
   }
 
   sendFile(options: FileSendOptions) {
-    const { scene, to, done = () => {} } = options
-    const type = options.type || 'file'
-    const chosen = options.fileInput?.files?.[0]
-    const blob = options.blob ?? chosen
-    const name = chosen?.name || `${type}-${this.now()}.${type === 'audio' ? 'wav' : 'bin'}`
-    const draft = this.draft(type, scene, to)
-    const fail = (error: KitError) => {
-      options.uploaderror?.(error)
-      done(error, { ...draft, status: 'fail' })
-    }
-    if (!blob) return fail(kitError(ServiceErrors.badRequest, '没有可发送的文件'))
-    this.request('uploadTicket', {}, (error, answer) => {
-      if (error || !answer) return fail(error ?? closedError())
-      this.link.upload(blob, name, answer.ticket).then(
-        ({ url }) => {
-          const size = blob.size
-          options.uploadprogress?.({ total: size, loaded: size, percentage: 100, percentageText: '100%' })
-          const file: MsgFile = { url, name, ext: name.includes('.') ? name.split('.').pop() : '', size }
-          options.uploaddone?.(null, file)
-          const msg: Msg = { ...draft, file }
-          options.beforesend?.(msg)
-          this.request('sendFile', { scene, to, idClient: msg.idClient, type, file }, this.sent(msg, done))
-        },
-        (reason: unknown) => fail(kitError(ServiceErrors.uploadFailed, reason instanceof Error ? reason.message : '上传失败')),
-      )
-    })
+    const { scene, to } = options
+    const draft = this.draft(options.type || 'file', scene, to)
+    this.uploadThenSend(
+      options,
+      draft,
+      (done) => this.request('uploadTicket', {}, done),
+      (msg, file, done) => this.request('sendFile', { scene, to, idClient: msg.idClient, type: msg.type, file }, done),
+    )
   }
 
   sendTipMsg({ scene, to, tip, time, done }: Parameters<NimConnection['sendTipMsg']>[0]) {
@@ -355,6 +304,77 @@ class Connection implements NimConnection {
     this.request('getTeam', { teamId }, done)
   }
 
+  getTeams({ done }: Parameters<NimConnection['getTeams']>[0]) {
+    this.request('getTeams', {}, done)
+  }
+
+  getTeamMembers({ teamId, done }: Parameters<NimConnection['getTeamMembers']>[0]) {
+    this.request('getTeamMembers', { teamId }, done)
+  }
+
+  sendTeamMsgReceipt({ teamMsgReceipts, done }: Parameters<NimConnection['sendTeamMsgReceipt']>[0]) {
+    this.request('sendTeamMsgReceipt', { teamMsgReceipts: teamMsgReceipts.map(({ teamId, idServer }) => ({ teamId, idServer })) }, done)
+  }
+
+  getTeamMsgReads({ teamMsgReceipts, done }: Parameters<NimConnection['getTeamMsgReads']>[0]) {
+    this.request('getTeamMsgReads', { teamMsgReceipts: teamMsgReceipts.map(({ teamId, idServer }) => ({ teamId, idServer })) }, done)
+  }
+
+  getTeamMsgReadAccounts({ teamMsgReceipt, done }: Parameters<NimConnection['getTeamMsgReadAccounts']>[0]) {
+    const { teamId, idServer } = teamMsgReceipt
+    this.request('getTeamMsgReadAccounts', { teamMsgReceipt: { teamId, idServer } }, done)
+  }
+
+  /** A team administration call: the options without their completion go to the service as they are. */
+  private teamOp<N extends keyof TeamOps>(op: N, options: TeamOps[N]['args'] & { done?: unknown }) {
+    const { done, ...args } = options
+    this.request(op, args as unknown as ServiceOps[N]['args'], (typeof done === 'function' ? done : undefined) as Done<ServiceOps[N]['result'] | null> | undefined)
+  }
+
+  createTeam(options: Parameters<NimConnection['createTeam']>[0]) {
+    this.teamOp('createTeam', options)
+  }
+
+  updateTeam(options: Parameters<NimConnection['updateTeam']>[0]) {
+    this.teamOp('updateTeam', options)
+  }
+
+  addTeamMembers(options: Parameters<NimConnection['addTeamMembers']>[0]) {
+    this.teamOp('addTeamMembers', options)
+  }
+
+  removeTeamMembers(options: Parameters<NimConnection['removeTeamMembers']>[0]) {
+    this.teamOp('removeTeamMembers', options)
+  }
+
+  leaveTeam(options: Parameters<NimConnection['leaveTeam']>[0]) {
+    this.teamOp('leaveTeam', options)
+  }
+
+  dismissTeam(options: Parameters<NimConnection['dismissTeam']>[0]) {
+    this.teamOp('dismissTeam', options)
+  }
+
+  transferTeam(options: Parameters<NimConnection['transferTeam']>[0]) {
+    this.teamOp('transferTeam', options)
+  }
+
+  addTeamManagers(options: Parameters<NimConnection['addTeamManagers']>[0]) {
+    this.teamOp('addTeamManagers', options)
+  }
+
+  removeTeamManagers(options: Parameters<NimConnection['removeTeamManagers']>[0]) {
+    this.teamOp('removeTeamManagers', options)
+  }
+
+  updateMuteStateInTeam(options: Parameters<NimConnection['updateMuteStateInTeam']>[0]) {
+    this.teamOp('updateMuteStateInTeam', options)
+  }
+
+  getChatroomAddress({ chatroomId, done }: Parameters<NimConnection['getChatroomAddress']>[0]) {
+    this.request('getChatroomAddress', { chatroomId }, done)
+  }
+
   markSysMsgRead({ sysMsgs, done }: Parameters<NimConnection['markSysMsgRead']>[0]) {
     const idServers = sysMsgs.map((m) => m.idServer).filter((id): id is string => !!id)
     this.request('markSysMsgRead', { idServers }, done)
@@ -366,14 +386,17 @@ class Connection implements NimConnection {
   mergeFriends = lists.mergeFriends
   cutFriends = lists.cutFriends
   mergeSysMsgs = (list: SysMsg[], add: SysMsg | SysMsg[]) => lists.mergeSysMsgs(list, add)
+  mergeTeams = lists.mergeTeams
+  cutTeams = lists.cutTeams
+  mergeTeamMembers = lists.mergeTeamMembers
+  cutTeamMembers = lists.cutTeamMembers
   viewImageSync = lists.viewImageSync
 }
 
-function closedError(): KitError {
-  return kitError(ServiceErrors.closed, '连接已关闭')
-}
-
-/** Makes a connection over `link`; it signs in and reports through the callbacks of `options`. */
-export function createConnection(options: ConnectOptions, link: ImLink, now: () => number = Date.now): NimConnection {
-  return new Connection(options, link, now)
+/**
+ * Makes a connection over links made by `makeLink` (a new one for each try after a lost link);
+ * it signs in and reports through the callbacks of `options`.
+ */
+export function createConnection(options: ConnectOptions, makeLink: () => ImLink, now: () => number = Date.now): NimConnection {
+  return new Connection(options, makeLink, now)
 }

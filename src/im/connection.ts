@@ -2,7 +2,24 @@
  * The contract of the messaging client kit as the engine uses it: one connection per account,
  * made with options and report callbacks; operations complete through `done(error, result)`.
  */
-import type { Msg, MsgFile, Robot, RobotContent, Session, SysMsg, Team, UserInfo } from '@/types/im'
+import type {
+  ChatroomAddress,
+  ChatroomInfo,
+  ChatroomMember,
+  ListWithInvalid,
+  Msg,
+  MsgFile,
+  Robot,
+  RobotContent,
+  Session,
+  SysMsg,
+  Team,
+  TeamMember,
+  TeamMsgReceipt,
+  UserInfo,
+} from '@/types/im'
+import type { ReconnectPolicy } from './linkSession'
+import type { ChatroomKickReason, ServiceEvents, TeamOps, TeamMsgRef } from './protocol'
 
 /** An error of the kit or the service: a numeric code (or a word for a disconnect) and a text. */
 export interface KitError {
@@ -10,13 +27,15 @@ export interface KitError {
   message: string
   /** other client kind, on a kick */
   from?: string
+  /** why a chat room kicked the account ("managerKick", "blacked" ...) */
+  reason?: ChatroomKickReason
   toString(): string
 }
 
 export type Done<R> = (error: KitError | null, result: R) => void
 
 /** A service error in its readable form, e.g. "对方已将你拉黑 (7101)". */
-export function kitError(code: number | string, message: string, extra: { from?: string } = {}): KitError {
+export function kitError(code: number | string, message: string, extra: { from?: string; reason?: string } = {}): KitError {
   return {
     code,
     message,
@@ -58,6 +77,12 @@ export type RawUserCard = Partial<Omit<UserInfo, 'custom' | 'gender'>> & {
   custom?: string
 }
 
+/** A team's members as a report delivers them; `members.invalid` names those who left. */
+export interface TeamMembersReport {
+  teamId: string
+  members: ListWithInvalid<TeamMember>
+}
+
 /** The report callbacks that a connection calls; each one optional. */
 export interface ConnectReports {
   onconnect?(info: { account: string }): void
@@ -73,18 +98,18 @@ export interface ConnectReports {
   onupdatemyinfo?(card: RawUserCard): void
   onusers?(cards: RawUserCard[]): void
   onupdateuser?(card: RawUserCard): void
-  onteams?(teams: Team[]): void
+  onteams?(teams: ListWithInvalid<Team>): void
   onsynccreateteam?(team: Team): void
-  onteammembers?(report: unknown): void
-  onCreateTeam?(team: Team): void
-  onDismissTeam?(report: unknown): void
-  onUpdateTeam?(team: Team): void
-  onAddTeamMembers?(report: unknown): void
-  onRemoveTeamMembers?(report: unknown): void
-  onUpdateTeamManagers?(report: unknown): void
-  onUpdateTeamMember?(member: unknown): void
-  onUpdateTeamMembersMute?(report: unknown): void
-  onTeamMsgReceipt?(report: unknown): void
+  onteammembers?(report: TeamMembersReport): void
+  onCreateTeam?(team: Team, owner: TeamMember): void
+  onDismissTeam?(report: ServiceEvents['dismissTeam']): void
+  onUpdateTeam?(team: ServiceEvents['updateTeam']): void
+  onAddTeamMembers?(report: ServiceEvents['addTeamMembers']): void
+  onRemoveTeamMembers?(report: ServiceEvents['removeTeamMembers']): void
+  onUpdateTeamManagers?(report: ServiceEvents['updateTeamManagers']): void
+  onUpdateTeamMember?(member: TeamMember): void
+  onUpdateTeamMembersMute?(report: ServiceEvents['updateTeamMembersMute']): void
+  onTeamMsgReceipt?(report: ServiceEvents['teamMsgReceipt']): void
   onsessions?(sessions: Session[]): void
   onupdatesession?(session: Session): void
   onroamingmsgs?(report: MsgsReport): void
@@ -133,6 +158,8 @@ export interface ConnectOptions extends ConnectReports {
   syncTeams?: boolean
   /** order of the sign-in reports between "connected" and "sync done" */
   syncOrder?: ReadonlyArray<SyncReportName>
+  /** back-off of the reconnection after a lost link */
+  reconnect?: Partial<ReconnectPolicy>
 }
 
 export interface Target {
@@ -194,6 +221,22 @@ export interface NimConnection {
   markInBlacklist(options: { account: string; isAdd: boolean; done: Done<BlacklistReport | null> }): void
   getUsers(options: { accounts: string[]; done: Done<RawUserCard[] | null> }): void
   getTeam(options: { teamId: string; done: Done<Team | Team[] | null> }): void
+  getTeams(options: { done: Done<Team[] | null> }): void
+  getTeamMembers(options: { teamId: string; done: Done<TeamOps['getTeamMembers']['result'] | null> }): void
+  sendTeamMsgReceipt(options: { teamMsgReceipts: TeamMsgRef[]; done?: Done<null> }): void
+  getTeamMsgReads(options: { teamMsgReceipts: TeamMsgRef[]; done: Done<{ teamMsgReceipts: TeamMsgReceipt[] } | null> }): void
+  getTeamMsgReadAccounts(options: { teamMsgReceipt: TeamMsgRef; done: Done<TeamOps['getTeamMsgReadAccounts']['result'] | null> }): void
+  createTeam(options: TeamOps['createTeam']['args'] & { done?: Done<TeamOps['createTeam']['result'] | null> }): void
+  updateTeam(options: TeamOps['updateTeam']['args'] & { done?: Done<TeamOps['updateTeam']['result'] | null> }): void
+  addTeamMembers(options: TeamOps['addTeamMembers']['args'] & { done?: Done<null> }): void
+  removeTeamMembers(options: TeamOps['removeTeamMembers']['args'] & { done?: Done<null> }): void
+  leaveTeam(options: TeamOps['leaveTeam']['args'] & { done?: Done<null> }): void
+  dismissTeam(options: TeamOps['dismissTeam']['args'] & { done?: Done<null> }): void
+  transferTeam(options: TeamOps['transferTeam']['args'] & { done?: Done<null> }): void
+  addTeamManagers(options: TeamOps['addTeamManagers']['args'] & { done?: Done<null> }): void
+  removeTeamManagers(options: TeamOps['removeTeamManagers']['args'] & { done?: Done<null> }): void
+  updateMuteStateInTeam(options: TeamOps['updateMuteStateInTeam']['args'] & { done?: Done<null> }): void
+  getChatroomAddress(options: { chatroomId: string; done: Done<ChatroomAddress | null> }): void
   markSysMsgRead(options: { sysMsgs: SysMsg[]; done?: Done<null> }): void
 
   mergeMsgs(list: Msg[], add: Msg | Msg[]): Msg[]
@@ -202,10 +245,82 @@ export interface NimConnection {
   mergeFriends<T extends { account: string }>(list: T[], add: T | T[]): T[]
   cutFriends<T extends { account: string }>(list: T[], remove: Array<{ account?: string }>): T[]
   mergeSysMsgs(list: SysMsg[], add: SysMsg | SysMsg[]): SysMsg[]
+  mergeTeams(list: Team[], add: Team | Array<Partial<Team> & { teamId: string }>): Team[]
+  cutTeams(list: Team[], remove: Array<{ teamId?: string }>): Team[]
+  mergeTeamMembers(list: TeamMember[], add: TeamMember | TeamMember[]): TeamMember[]
+  cutTeamMembers(list: TeamMember[], remove: Array<{ account?: string }>): TeamMember[]
   viewImageSync(options: ThumbnailOptions): string
+}
+
+/** Operations of the account connection that `delegateTeamFunction` may call by name. */
+export const teamFunctionNames = [
+  'getTeam',
+  'getTeams',
+  'getTeamMembers',
+  'createTeam',
+  'updateTeam',
+  'addTeamMembers',
+  'removeTeamMembers',
+  'leaveTeam',
+  'dismissTeam',
+  'transferTeam',
+  'addTeamManagers',
+  'removeTeamManagers',
+  'updateMuteStateInTeam',
+  'sendTeamMsgReceipt',
+  'getTeamMsgReads',
+  'getTeamMsgReadAccounts',
+] as const satisfies ReadonlyArray<keyof NimConnection>
+
+export type TeamFunctionName = (typeof teamFunctionNames)[number]
+
+/** Report callbacks of a chat-room connection. */
+export interface ChatroomReports {
+  /** signed in to the room (also after a reconnection): the own member record */
+  onconnect?(info: { chatroomId: string; member: ChatroomMember }): void
+  onerror?(error: KitError): void
+  onwillreconnect?(info: { retryCount: number; duration: number }): void
+  /** the link ended for good; with a code (302, 13003, "kicked" with `reason`) when the service ended it */
+  ondisconnect?(error?: KitError): void
+  onmsgs?(msgs: Msg[]): void
+}
+
+export interface ChatroomConnectOptions extends ChatroomReports {
+  debug?: boolean
+  appKey: string
+  account: string
+  token: string
+  transports?: string[]
+  chatroomId: string
+  /** the room's server addresses, as the address look-up answered them */
+  chatroomAddresses: string[]
+  reconnect?: Partial<ReconnectPolicy>
+}
+
+/** Options of a room file send. */
+export interface ChatroomFileSendOptions extends Omit<FileSendOptions, 'scene' | 'to'> {
+  type: 'image' | 'audio' | 'video' | 'file' | string
+}
+
+/** The connection of one account to one chat room. */
+export interface ChatroomConnection {
+  readonly chatroomId: string
+  /** connects again after a disconnect; the callbacks stay those it was made with */
+  connect(): void
+  disconnect(): void
+  sendText(options: { text: string; done: Done<Msg> }): void
+  sendCustomMsg(options: { content: string; pushContent?: string; done: Done<Msg> }): void
+  sendRobotMsg(options: { robotAccid: string; content: RobotContent; body?: string; done: Done<Msg> }): void
+  sendFile(options: ChatroomFileSendOptions): void
+  getChatroom(options: { done: Done<{ chatroom?: ChatroomInfo } | null> }): void
+  getChatroomMembersInfo(options: { accounts: string[]; done: Done<{ members: ChatroomMember[] } | null> }): void
+  getChatroomMembers(options: { guest: boolean; limit: number; done: Done<{ members: ChatroomMember[] } | null> }): void
+  getHistoryMsgs(options: { timetag?: number; limit: number; done: Done<{ msgs: Msg[] } | null> }): void
 }
 
 /** What makes connections: the real one over WebSocket, or a test double. */
 export interface Kit {
   connect(options: ConnectOptions): NimConnection
+  /** a chat-room connection; it signs in at once and reports through the callbacks of `options` */
+  connectChatroom(options: ChatroomConnectOptions): ChatroomConnection
 }

@@ -1,5 +1,5 @@
 /** Pure list helpers of the kit: merge by identifier (an entry already present is updated), cut by the entries named. */
-import type { Msg, Session, SysMsg } from '@/types/im'
+import type { Msg, Session, SysMsg, Team, TeamMember } from '@/types/im'
 import type { ThumbnailOptions } from './connection'
 
 function asList<T>(value: T | T[] | null | undefined): T[] {
@@ -45,6 +45,13 @@ export const mergeFriends = <T extends { account: string }>(list: T[], add: T | 
 export const cutFriends = <T extends { account: string }>(list: T[], remove: Array<{ account?: string }>) =>
   cutBy(list, remove, (f) => f.account, (r) => r.account)
 export const mergeSysMsgs = (list: SysMsg[], add: SysMsg | SysMsg[]) => mergeBy(list, add, (m) => m.idServer)
+// a partial team record (changed fields only) updates the listed team
+export const mergeTeams = (list: Team[], add: Team | Array<Partial<Team> & { teamId: string }>) =>
+  mergeBy(list, add as Team | Team[], (t) => t.teamId)
+export const cutTeams = (list: Team[], remove: Array<{ teamId?: string }>) => cutBy(list, remove, (t) => t.teamId, (r) => r.teamId)
+export const mergeTeamMembers = (list: TeamMember[], add: TeamMember | TeamMember[]) => mergeBy(list, add, (m) => m.account)
+export const cutTeamMembers = (list: TeamMember[], remove: Array<{ account?: string }>) =>
+  cutBy(list, remove, (m) => m.account, (r) => r.account)
 
 /** Only addresses of the web are shown or opened; anything else from a peer is dropped. */
 export function isWebAddress(url: unknown): url is string {

@@ -2,12 +2,70 @@
  * Frames between the kit and the messaging service, typed once for both sides.
  * The same frames travel over WebSocket and over the in-process test link.
  */
-import type { Msg, MsgFile, Robot, RobotContent, Session, SysMsg, UserInfo } from '@/types/im'
+import type {
+  ChatroomAddress,
+  ChatroomInfo,
+  ChatroomMember,
+  Msg,
+  MsgFile,
+  Robot,
+  RobotContent,
+  Session,
+  SysMsg,
+  Team,
+  TeamMember,
+  TeamMsgReadAccounts,
+  TeamMsgReceipt,
+  TeamUpdate,
+  UserInfo,
+} from '@/types/im'
 import type { BlacklistReport, FriendActionReport, MsgsReport, RawUserCard, SysMsgUnread } from './connection'
 
 export interface Target {
   scene: string
   to: string
+}
+
+/** A team message named in the receipt exchange. */
+export type TeamMsgRef = Pick<TeamMsgReceipt, 'teamId' | 'idServer'>
+
+/** Fields of a team that its owner (or, by `updateTeamMode`, its managers or members) may change. */
+export type TeamSettings = Partial<
+  Pick<Team, 'name' | 'avatar' | 'intro' | 'announcement' | 'joinMode' | 'beInviteMode' | 'inviteMode' | 'updateTeamMode'>
+>
+
+/**
+ * Team operations of the service. Only members may read a team (its record, members, messages, receipts);
+ * anyone else is answered `noTeam` (803). Every change reaches the members through the team events below
+ * and a team notification message (`msg` with scene "team", type "notification", `attach.type` the
+ * operation's name, `attach.users` the operator and the accounts concerned, `attach.team` the changed fields).
+ */
+export interface TeamOps {
+  /** every team the account belongs or belonged to */
+  getTeams: { args: Record<string, never>; result: Team[] }
+  /** members of a team, owner first, then managers */
+  getTeamMembers: { args: { teamId: string }; result: { teamId: string; members: TeamMember[] } }
+  /** the account has read these messages of other members (each counts once per reader) */
+  sendTeamMsgReceipt: { args: { teamMsgReceipts: TeamMsgRef[] }; result: null }
+  /** read counts of the account's own messages that asked for receipts */
+  getTeamMsgReads: { args: { teamMsgReceipts: TeamMsgRef[] }; result: { teamMsgReceipts: TeamMsgReceipt[] } }
+  /** who has and has not read one own message */
+  getTeamMsgReadAccounts: { args: { teamMsgReceipt: TeamMsgRef }; result: TeamMsgRef & TeamMsgReadAccounts }
+  createTeam: {
+    args: TeamSettings & { type: 'normal' | 'advanced'; name: string; accounts: string[]; ps?: string }
+    result: { team: Team; owner: TeamMember }
+  }
+  updateTeam: { args: TeamSettings & { teamId: string }; result: TeamUpdate }
+  addTeamMembers: { args: { teamId: string; accounts: string[]; ps?: string }; result: null }
+  removeTeamMembers: { args: { teamId: string; accounts: string[] }; result: null }
+  leaveTeam: { args: { teamId: string }; result: null }
+  dismissTeam: { args: { teamId: string }; result: null }
+  /** the owner hands the team to `account`; with `leave` the old owner leaves it too */
+  transferTeam: { args: { teamId: string; account: string; leave: boolean }; result: null }
+  addTeamManagers: { args: { teamId: string; accounts: string[] }; result: null }
+  removeTeamManagers: { args: { teamId: string; accounts: string[] }; result: null }
+  /** mutes or unmutes one member (owner and managers only) */
+  updateMuteStateInTeam: { args: { teamId: string; account: string; mute: boolean }; result: null }
 }
 
 /** Operations of the service by name: their arguments and results. */
@@ -33,10 +91,14 @@ export interface ServiceOps {
   updateFriend: { args: { account: string; alias: string }; result: UserInfo }
   markInBlacklist: { args: BlacklistReport; result: BlacklistReport }
   getUsers: { args: { accounts: string[] }; result: RawUserCard[] }
-  getTeam: { args: { teamId: string }; result: null }
+  getTeam: { args: { teamId: string }; result: Team }
+  /** where the room `chatroomId` is served; `notFound` when there is no such room */
+  getChatroomAddress: { args: { chatroomId: string }; result: ChatroomAddress }
   markSysMsgRead: { args: { idServers: string[] }; result: null }
   uploadTicket: { args: Record<string, never>; result: { ticket: string } }
 }
+
+export interface ServiceOps extends TeamOps {}
 
 export type ServiceOpName = keyof ServiceOps
 
@@ -53,6 +115,8 @@ export interface SyncData {
   sysMsgs: SysMsg[]
   sysMsgUnread: SysMsgUnread
   customSysMsgs: SysMsg[]
+  /** every team the account belongs or belonged to (absent: none) */
+  teams?: Team[]
 }
 
 /** Live events of the service, by name. */
@@ -67,6 +131,23 @@ export interface ServiceEvents {
   updateMyInfo: RawUserCard
   syncFriendAction: FriendActionReport
   syncMarkInBlacklist: BlacklistReport
+  /** a team created by this account on another client */
+  syncCreateTeam: Team
+  /** a team created with this account in it, and its owner */
+  createTeam: { team: Team; owner: TeamMember }
+  /** a team's record changed: the changed fields */
+  updateTeam: TeamUpdate
+  dismissTeam: { teamId: string }
+  /** a team's members, with `invalid` naming those who left */
+  teamMembers: { teamId: string; members: TeamMember[]; invalid?: Array<Pick<TeamMember, 'account'>> }
+  /** `team` is the full record when the account itself was added */
+  addTeamMembers: { team: Team; accounts: string[]; members: TeamMember[] }
+  removeTeamMembers: { team: Team; accounts: string[] }
+  updateTeamManagers: { team: Team; accounts: string[]; isManager: boolean; members: TeamMember[] }
+  updateTeamMember: TeamMember
+  updateTeamMembersMute: { team: Team; accounts: string[]; mute: boolean; members: TeamMember[] }
+  /** read counts changed: to the sender of each message, with the member who read it */
+  teamMsgReceipt: { teamMsgReceipts: TeamMsgReceipt[] }
 }
 
 export type ServiceEventName = keyof ServiceEvents
@@ -76,18 +157,62 @@ export interface WireError {
   message: string
 }
 
+/**
+ * Operations of a chat-room link (after `roomLogin`). Only the room's connections receive its messages;
+ * sends and queries name no room: they act on the room the link signed in to.
+ */
+export interface ChatroomOps {
+  sendText: { args: { idClient: string; text: string }; result: Msg }
+  sendCustomMsg: { args: { idClient: string; content: string; pushContent?: string }; result: Msg }
+  sendRobotMsg: { args: { idClient: string; robotAccid: string; content: RobotContent; body?: string }; result: Msg }
+  sendFile: { args: { idClient: string; type: string; file: MsgFile }; result: Msg }
+  uploadTicket: { args: Record<string, never>; result: { ticket: string } }
+  getChatroom: { args: Record<string, never>; result: { chatroom: ChatroomInfo } }
+  /** member records of the accounts named, in that order (unknown accounts left out) */
+  getChatroomMembersInfo: { args: { accounts: string[] }; result: { members: ChatroomMember[] } }
+  /** regular members (`guest` false) or guests, online ones first, at most `limit` (1 to 100) */
+  getChatroomMembers: { args: { guest: boolean; limit: number }; result: { members: ChatroomMember[] } }
+  /** room messages before `timetag` (newest first), at most `limit` (1 to 100) */
+  getHistoryMsgs: { args: { timetag?: number; limit: number }; result: { msgs: Msg[] } }
+}
+
+export type ChatroomOpName = keyof ChatroomOps
+
+/** Events of a chat-room link: room messages, room notices (type "notification", `attach.type` memberEnter ...) included. */
+export interface ChatroomEvents {
+  msgs: Msg[]
+}
+
+export type ChatroomEventName = keyof ChatroomEvents
+
+/** Why a room link ended: refused (302), black-listed in the room (13003), or kicked by a manager. */
+export const ChatroomEndCodes = {
+  refused: 302,
+  blacklisted: 13003,
+  kicked: 'kicked',
+} as const
+
+/** Reasons of a kick from a room. */
+export type ChatroomKickReason = 'managerKick' | 'blacked' | 'samePlatformKick' | string
+
 export type ClientFrame =
   | { t: 'login'; appKey: string; account: string; token: string; clientType: string }
   | { t: 'req'; id: number; op: ServiceOpName; args: unknown }
+  /** signs a link in to one chat room, with the account's own messaging token */
+  | { t: 'roomLogin'; appKey: string; account: string; token: string; chatroomId: string }
+  | { t: 'roomReq'; id: number; op: ChatroomOpName; args: unknown }
 
 export type ServerFrame =
   | { t: 'res'; id: number; error?: WireError; result?: unknown }
   | { t: 'sync'; account: string; data: SyncData }
   | { [N in ServiceEventName]: { t: 'event'; name: N; data: ServiceEvents[N] } }[ServiceEventName]
   /** the service ends the login: refused (302) or taken over by another client ("kicked") */
-  | { t: 'end'; code: number | 'kicked'; message: string; from?: string }
+  | { t: 'end'; code: number | 'kicked'; message: string; from?: string; reason?: ChatroomKickReason }
   /** a frame the service could not take, that named no request to answer */
   | { t: 'error'; code: number; message: string }
+  /** a room login was accepted: the room and the account's member record in it */
+  | { t: 'roomSync'; chatroomId: string; member: ChatroomMember }
+  | { [N in ChatroomEventName]: { t: 'roomEvent'; name: N; data: ChatroomEvents[N] } }[ChatroomEventName]
 
 export interface LinkHandlers {
   onOpen(): void
@@ -115,6 +240,12 @@ export const ServiceErrors = {
   /** too many requests or sends in a short time */
   tooFast: 416,
   noTeam: 803,
+  /** not allowed: not the team's owner or a manager, or another account's message */
+  forbidden: 403,
+  /** a member muted in the team, or the team muted */
+  muted: 805,
+  /** a room that black-listed the account */
+  chatroomBlacklisted: 13003,
   closed: 1000,
   uploadFailed: 1001,
 } as const

@@ -1,5 +1,18 @@
-import type { NimConnection } from '@/im/connection'
-import type { Msg, Robot, Session, SysMsg, Team, TeamMember, TimeTag, UserInfo } from '@/types/im'
+import type { ChatroomConnection, NimConnection } from '@/im/connection'
+import type {
+  ChatroomInfo,
+  ChatroomMember,
+  Msg,
+  Robot,
+  Session,
+  SysMsg,
+  Team,
+  TeamMember,
+  TeamMsgReadAccounts,
+  TeamMsgReceipt,
+  TimeTag,
+  UserInfo,
+} from '@/types/im'
 
 /** The one state record of the app: frame fields first, then the fields of the messaging engine. */
 export interface AppState {
@@ -33,9 +46,9 @@ export interface AppState {
   teamSettingConfig: Record<string, unknown>
   sentReceipedMap: Record<string, string[]>
   currReceiptQueryTeamId: string | null
-  receiptQueryList: unknown[]
-  teamMsgReads: unknown[]
-  teamMsgReadsDetail: { readAccounts: string[]; unreadAccounts: string[] }
+  receiptQueryList: Array<Pick<TeamMsgReceipt, 'teamId' | 'idServer'>>
+  teamMsgReads: TeamMsgReceipt[]
+  teamMsgReadsDetail: TeamMsgReadAccounts
   msgs: Record<string, Msg[]>
   msgsMap: Record<string, Msg>
   sessionlist: Session[]
@@ -50,14 +63,15 @@ export interface AppState {
   customSysMsgUnread: number
   searchedUsers: UserInfo[]
   searchedTeams: Team[]
-  chatroomInsts: Record<string, unknown>
+  chatroomInsts: Record<string, ChatroomConnection>
+  /** room covers handed over by a caller */
   chatroomInfos: Record<string, unknown>
-  chatroomMsgs: Record<string, unknown>
-  currChatroom: unknown
+  chatroomMsgs: Record<string, Msg[]>
+  currChatroom: ChatroomConnection | null
   currChatroomId: string | null
-  currChatroomMsgs: unknown[]
-  currChatroomInfo: Record<string, unknown>
-  currChatroomMembers: unknown[]
+  currChatroomMsgs: Msg[]
+  currChatroomInfo: Partial<ChatroomInfo>
+  currChatroomMembers: ChatroomMember[]
 
   /** added by the engine when first set */
   loadingTimer?: ReturnType<typeof setTimeout>

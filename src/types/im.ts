@@ -53,8 +53,10 @@ export interface NoticeUser {
 export interface MsgAttach {
   type?: string
   users?: NoticeUser[]
-  team?: Record<string, unknown>
-  members?: unknown[]
+  team?: Partial<Team>
+  members?: TeamMember[]
+  /** team notices: the accounts concerned */
+  accounts?: string[]
   mute?: boolean
   fromNick?: string
   to?: string[]
@@ -131,18 +133,107 @@ export interface Robot {
   [key: string]: unknown
 }
 
+/** A team (group conversation) as the service reports it. */
 export interface Team {
+  /** decimal digits; "team-" followed by it is the conversation's `sessionId` */
   teamId: string
+  name: string
   avatar?: string
-  [key: string]: unknown
+  /** "normal": a discussion group (讨论组); "advanced": a group (群) */
+  type: 'normal' | 'advanced' | string
+  owner: string
+  /** members when the service last reported it */
+  memberNum: number
+  /** false once the signed-in account has been removed from the team */
+  validToCurrentUser?: boolean
+  intro?: string
+  announcement?: string
+  joinMode?: 'noVerify' | 'needVerify' | 'rejectAll' | string
+  beInviteMode?: 'needVerify' | 'noVerify' | string
+  inviteMode?: 'manager' | 'all' | string
+  updateTeamMode?: 'manager' | 'all' | string
+  /** every member except the owner and managers is muted */
+  mute?: boolean
+  createTime?: number
+  updateTime?: number
 }
 
+/** The changed fields of a team, always with its id (team updates and notices). */
+export type TeamUpdate = Partial<Team> & { teamId: string }
+
+export type TeamMemberType = 'owner' | 'manager' | 'normal'
+
 export interface TeamMember {
+  /** `teamId` and `account` joined by "-": unique over all teams */
   id?: string
   teamId: string
   account: string
-  type?: string
-  [key: string]: unknown
+  type: TeamMemberType | string
+  /** the member may not send messages to its team */
+  mute: boolean
+  nickInTeam?: string
+  joinTime?: number
+  updateTime?: number
+}
+
+/** A team message in the read-receipt exchange. */
+export interface TeamMsgReceipt {
+  teamId: string
+  idServer: string
+  /** members who have read it (answers only) */
+  read?: number
+  /** members who have not read it (answers only) */
+  unread?: number
+  /** the member who has just read it (read notifications only) */
+  account?: string
+}
+
+/** Who has and has not read one own team message. */
+export interface TeamMsgReadAccounts {
+  readAccounts: string[]
+  unreadAccounts: string[]
+}
+
+/** A chat room's record as the service reports it; `actor` is added by the engine. */
+export interface ChatroomInfo {
+  id: string
+  name: string
+  announcement?: string
+  broadcastUrl?: string
+  /** the creator's account */
+  creator: string
+  onlineMemberNum?: number
+  /** the room is muted for common members */
+  mute?: boolean
+  custom?: string
+  /** the member record of the creator */
+  actor?: ChatroomMember
+}
+
+export type ChatroomMemberType = 'owner' | 'manager' | 'restricted' | 'common' | 'guest'
+
+export interface ChatroomMember {
+  chatroomId: string
+  account: string
+  nick?: string
+  avatar?: string
+  type: ChatroomMemberType | string
+  /** a visitor who is no regular member of the room */
+  guest: boolean
+  /** the member is in the room now */
+  online: boolean
+  blacked?: boolean
+  gaged?: boolean
+  tempMuted?: boolean
+  enterTime?: number
+  updateTime?: number
+}
+
+/** A room's id and the list of its server addresses, as the address look-up answers. */
+export interface ChatroomAddress {
+  chatroomId: string
+  /** WebSocket addresses, absolute or relative to the service's own address */
+  address: string[]
 }
 
 export interface SysMsg {

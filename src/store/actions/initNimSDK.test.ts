@@ -129,24 +129,72 @@ describe('connection alerts', () => {
     expect(JSON.stringify(now)).toBe(before)
   })
 
-  it('shows "网络连接状态异常" on a connection error, stays in the app and lowers the loading flag', async () => {
+  it('shows "网络连接状态异常" once the reconnection gives up, stays in the app and lowers the loading flag', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    h.reconnect = { baseMs: 100, maxMs: 100, maxTries: 2 }
     h.refuseLinks = true
     await h.connect()
+    expect(h.alerts).toEqual([])
+    for (let i = 0; i < 3; i++) {
+      vi.advanceTimersByTime(100)
+      await h.flush()
+    }
     vi.advanceTimersByTime(25)
     expect(h.alerts).toEqual(['网络连接状态异常'])
     expect(h.navigations).toEqual([])
     expect(h.store.state.isLoading).toBe(false)
   })
+})
 
-  it('fails every operation of a closed connection through its completion', async () => {
+describe('reconnection', () => {
+  async function until(check: () => boolean) {
+    for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 5))
+  }
+
+  it('signs in again after a lost link and takes in what was missed, once and in order', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    h.reconnect = { baseMs: 20, maxMs: 20, maxTries: 5 }
+    h.core.injectMsg({ from: 'lf_user1', to: 'lf_demo', text: '一', time: Date.now() - 3000 })
     await h.connect()
+    await h.store.dispatch('setCurrSession', 'p2p-lf_user1')
+    await h.flush()
+
     h.breakLinks()
     await h.flush()
-    expect(h.alerts).toEqual(['网络连接状态异常'])
+    // a send while the link is down fails at once, marked failed, without an alert
     await h.store.dispatch('sendMsg', { type: 'text', scene: 'p2p', to: 'lf_user1', text: '还在吗' })
     await h.flush()
-    expect(h.alerts[1]).toBe('连接已关闭')
     expect(h.store.state.msgs['p2p-lf_user1'].at(-1)).toMatchObject({ text: '还在吗', status: 'fail' })
+    expect(h.alerts).toEqual([])
+
+    h.core.injectMsg({ from: 'lf_user1', to: 'lf_demo', text: '二', time: Date.now() - 2000 })
+    h.core.injectMsg({ from: 'lf_user2', to: 'lf_demo', text: '三', time: Date.now() - 1000 })
+    h.core.injectMsg({ from: 'lf_user1', to: 'lf_demo', text: '四', time: Date.now() - 500 })
+    await until(() => h.core.isSignedIn('lf_demo') && h.store.state.msgs['p2p-lf_user2']?.length === 1)
+
+    const { state } = h.store
+    expect(state.msgs['p2p-lf_user1'].map((m) => m.text)).toEqual(['一', '二', '四', '还在吗'])
+    expect(state.currSessionMsgs.filter((m) => m.type !== 'timeTag').map((m) => (m as { text?: string }).text)).toEqual([
+      '一',
+      '二',
+      '四',
+      '还在吗',
+    ])
+    expect(state.sessionlist.map((s) => s.id)).toEqual(['p2p-lf_user1', 'p2p-lf_user2'])
+    expect(state.sessionMap['p2p-lf_user2']).toMatchObject({ unread: 1, lastMsg: { text: '三' } })
+    // the open conversation's messages are read
+    expect(state.sessionMap['p2p-lf_user1'].unread).toBe(0)
+    expect(log.mock.calls.some((args) => String(args[0]).includes('reconnect'))).toBe(true)
+    expect(h.alerts).toEqual([])
+  })
+
+  it('does not sign in again after the service ended the login', async () => {
+    h.reconnect = { baseMs: 5, maxMs: 5, maxTries: 5 }
+    await h.connect()
+    h.core.kick('lf_demo', 'iOS')
+    await new Promise((r) => setTimeout(r, 40))
+    expect(h.core.isSignedIn('lf_demo')).toBe(false)
+    expect(h.alerts).toHaveLength(1)
   })
 })

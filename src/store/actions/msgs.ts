@@ -1,6 +1,7 @@
 import { config } from '@/configs'
 import { msgPageSize } from '@/configs/config'
 import type { KitError, NimConnection } from '@/im/connection'
+import { ServiceErrors } from '@/im/protocol'
 import { showAlert } from '@/platform/alert'
 import type { Msg, RobotContent } from '@/types/im'
 import { getFriendAlias, parseSession } from '@/utils/messageUtils'
@@ -45,7 +46,8 @@ export function onSendMsgDone(ctx: EngineContext, error: KitError | null, msg: M
   if (error) {
     // the peer refused it, yet it was sent: it shows without a failure mark
     if (error.code === IN_PEER_BLACKLIST && msg) msg.status = 'success'
-    showAlert(error.message)
+    // a send while the link is down shows as failed in its conversation, without an alert per send
+    if (error.code !== ServiceErrors.closed) showAlert(error.message)
   }
   if (msg) onMsg(ctx, msg)
 }
