@@ -274,6 +274,8 @@ export class ImCore {
           login = this.login(frame, send, finish)
           return
         }
+        // chat-room frames are not served yet
+        if (frame.t !== 'req') return
         const { id, op, args } = frame
         if (!login) {
           send({ t: 'res', id, error: { code: ServiceErrors.refused, message: '尚未登录' } })

@@ -37,6 +37,21 @@ const robotContent = v.record(str(64), v.unknown())
 const empty = v.strictObject({})
 const idList = (max: number) => v.pipe(v.array(id()), v.maxLength(max))
 
+const teamId = id(32)
+const teamMsgRef = v.strictObject({ teamId, idServer: id(64) })
+const teamMsgRefs = v.pipe(v.array(teamMsgRef), v.maxLength(100))
+const teamAccounts = v.pipe(v.array(account), v.maxLength(200))
+const teamSettings = {
+  name: v.optional(str(64)),
+  avatar: v.optional(v.pipe(v.string(), v.maxLength(2000), v.regex(/^(https?:\/\/|$)/i, '头像地址无效'))),
+  intro: v.optional(str(500)),
+  announcement: v.optional(str(2000)),
+  joinMode: v.optional(v.picklist(['noVerify', 'needVerify', 'rejectAll'])),
+  beInviteMode: v.optional(v.picklist(['needVerify', 'noVerify'])),
+  inviteMode: v.optional(v.picklist(['manager', 'all'])),
+  updateTeamMode: v.optional(v.picklist(['manager', 'all'])),
+}
+
 /** Arguments of each operation. */
 export const opArgs = {
   sendText: v.strictObject({ ...target, idClient, text: str(MAX_TEXT), needMsgReceipt: v.optional(v.boolean()) }),
@@ -60,7 +75,29 @@ export const opArgs = {
   updateFriend: v.strictObject({ account, alias: str(64) }),
   markInBlacklist: v.strictObject({ account, isAdd: v.boolean() }),
   getUsers: v.strictObject({ accounts: v.pipe(v.array(v.string()), v.maxLength(150)) }),
-  getTeam: v.strictObject({ teamId: id(32) }),
+  getTeam: v.strictObject({ teamId }),
+  getChatroomAddress: v.strictObject({ chatroomId: id(64) }),
+  getTeams: empty,
+  getTeamMembers: v.strictObject({ teamId }),
+  sendTeamMsgReceipt: v.strictObject({ teamMsgReceipts: teamMsgRefs }),
+  getTeamMsgReads: v.strictObject({ teamMsgReceipts: teamMsgRefs }),
+  getTeamMsgReadAccounts: v.strictObject({ teamMsgReceipt: teamMsgRef }),
+  createTeam: v.strictObject({
+    ...teamSettings,
+    type: v.picklist(['normal', 'advanced']),
+    name: v.pipe(str(64), v.minLength(1)),
+    accounts: teamAccounts,
+    ps: v.optional(str(200)),
+  }),
+  updateTeam: v.strictObject({ ...teamSettings, teamId }),
+  addTeamMembers: v.strictObject({ teamId, accounts: teamAccounts, ps: v.optional(str(200)) }),
+  removeTeamMembers: v.strictObject({ teamId, accounts: teamAccounts }),
+  leaveTeam: v.strictObject({ teamId }),
+  dismissTeam: v.strictObject({ teamId }),
+  transferTeam: v.strictObject({ teamId, account, leave: v.boolean() }),
+  addTeamManagers: v.strictObject({ teamId, accounts: teamAccounts }),
+  removeTeamManagers: v.strictObject({ teamId, accounts: teamAccounts }),
+  updateMuteStateInTeam: v.strictObject({ teamId, account, mute: v.boolean() }),
   markSysMsgRead: v.strictObject({ idServers: idList(500) }),
   uploadTicket: empty,
 } satisfies { [N in ServiceOpName]: v.GenericSchema }
