@@ -1,4 +1,4 @@
-import { resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { ResponseEnvelope } from '../src/request/contract'
@@ -9,7 +9,7 @@ import { mountEndpoints, type ServerServices } from './rest/endpoint'
 import { ErrorCode, SERVER_ERROR_MESSAGE } from './rest/errors'
 import { restEndpoints } from './rest'
 import { attachImService, type ImServiceOptions } from './im/host'
-import { seedUserToken } from './im/seed'
+import { createSeededCore } from './im/seed'
 import { listUserAccounts } from './db/users'
 import { fileRoutes } from './files/uploads'
 
@@ -95,9 +95,9 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
   app.register(fileRoutes, { services, restPrefix: REST_PREFIX })
 
   // the stand-in messaging service shares the port: WebSocket at /im, its files under /im-files
-  const { core } = attachImService(app, options.im)
-  const userToken = seedUserToken()
-  services.messaging = { ensureAccount: (accid, nick) => core.ensureAccount(accid, nick, userToken) }
+  const imFilesDir = services.uploadsDir === undefined ? undefined : join(services.uploadsDir, 'im')
+  const { core } = attachImService(app, { core: createSeededCore(process.env, { db, filesDir: imFilesDir }), ...options.im })
+  services.messaging = { ensureAccount: (accid, nick) => core.ensureAccount(accid, nick) }
 
   if (options.staticDir) {
     app.register(fastifyStatic, { root: resolve(options.staticDir), index: ['index.html'] })

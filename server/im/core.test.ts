@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import type { ServerFrame } from '../../src/im/protocol'
 import { ImCore } from './core'
+import { issueImToken, memoryDb, revokeImTokens } from './store'
 
 /** Tries a login and tells whether the service refused it. */
 function refuses(core: ImCore, account: string, token: string): boolean {
@@ -11,12 +12,26 @@ function refuses(core: ImCore, account: string, token: string): boolean {
   return frames.some((frame) => frame.t === 'end')
 }
 
-describe('accounts of the app users', () => {
-  it('adds a missing account with the given token and keeps the token of one that exists', () => {
-    const core = new ImCore({ accounts: [{ account: 'lf_demo', token: 'demo-token' }] })
-    core.ensureAccount('lf_demo', '栗枫演示', 'seed-token')
-    core.ensureAccount('lf_new', '新用户', 'seed-token')
-    expect([refuses(core, 'lf_demo', 'demo-token'), refuses(core, 'lf_demo', 'seed-token')]).toEqual([false, true])
-    expect(refuses(core, 'lf_new', 'seed-token')).toBe(false)
+describe('messaging tokens', () => {
+  it('a token signs in its own account only, until it is revoked; a fixed token stays with its account', () => {
+    const db = memoryDb()
+    const core = new ImCore({ db, accounts: [{ account: 'lf_demo', token: 'demo-token' }, { account: 'a' }, { account: 'b' }] })
+    const tokenA = issueImToken(db, 'a', core.now())
+    const tokenB = issueImToken(db, 'b', core.now())
+    expect([refuses(core, 'a', tokenA), refuses(core, 'b', tokenB)]).toEqual([false, false])
+    expect([refuses(core, 'a', tokenB), refuses(core, 'b', tokenA), refuses(core, 'lf_demo', tokenA), refuses(core, 'a', 'demo-token')]).toEqual([true, true, true, true])
+    expect([refuses(core, 'lf_demo', 'demo-token'), refuses(core, 'a', '')]).toEqual([false, true])
+    revokeImTokens(db, 'a')
+    expect(refuses(core, 'a', tokenA)).toBe(true)
+  })
+
+  it('keeps the newest tokens of an account and lets expired ones go', () => {
+    let now = 1_000_000
+    const db = memoryDb()
+    const core = new ImCore({ db, now: () => now, accounts: [{ account: 'a' }] })
+    const tokens = Array.from({ length: 11 }, () => issueImToken(db, 'a', now++))
+    expect(tokens.map((t) => refuses(core, 'a', t))).toEqual([true, ...Array(10).fill(false)])
+    now += 31 * 24 * 3600 * 1000
+    expect(refuses(core, 'a', tokens[10])).toBe(true)
   })
 })

@@ -1,13 +1,15 @@
 /**
- * The messaging service, in memory: accounts and their cards, friends, black lists, robots,
- * one-to-one history with server ids, per-account conversations with unread counts, receipts,
- * recall, system and custom notices, uploaded files, and one login per account.
+ * The messaging service: accounts and their cards, friends, black lists, robots, one-to-one history with
+ * server ids, per-account conversations with unread counts, receipts, recall, system and custom notices and
+ * uploaded files, kept in SQLite (the app's database, or one of its own in memory), and one login per account.
  */
 import { randomBytes, timingSafeEqual } from 'node:crypto'
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Statement } from 'better-sqlite3'
 import type { BlacklistReport, MsgsReport, RawUserCard, SysMsgUnread } from '../../src/im/connection'
 import {
   ServiceErrors,
-  type ClientFrame,
   type ServerFrame,
   type ServiceEventName,
   type ServiceEvents,
@@ -17,10 +19,12 @@ import {
 } from '../../src/im/protocol'
 import type { Msg, MsgFile, Robot, Session, SysMsg, UserInfo } from '../../src/types/im'
 import { checkFrame } from './frames'
+import { checkImToken, memoryDb, openImTables, type Db } from './store'
 
 export interface SeedAccount {
   account: string
-  token: string
+  /** a fixed token of this account (the demo account's setting, or a test's); others sign in with issued tokens */
+  token?: string
   card?: Partial<RawUserCard>
 }
 
@@ -43,6 +47,10 @@ export interface CoreOptions {
   /** how long after its time a message may be recalled */
   recallWindowMs?: number
   limits?: Partial<CoreLimits>
+  /** where the service keeps its data; a database of its own in memory when not given */
+  db?: Db
+  /** folder of uploaded chat files; kept in memory when not given */
+  filesDir?: string
 }
 
 export interface CoreLimits {
@@ -90,41 +98,24 @@ export class ServiceError extends Error {
   }
 }
 
-type StoredMsg = Msg & {
-  idServer: string
+/** A stored message as its sender sees it, with its row. */
+interface StoredMsg {
+  seq: number
+  msg: Msg & { idServer: string }
   /** set when the message reached only its sender (the receiver has black-listed the sender) */
-  onlyFor?: string
+  onlyFor: string | null
+}
+
+interface MsgRow {
+  seq: number
+  only_for: string | null
+  body: string
 }
 
 /** What a new message needs; the rest of its fields are optional. */
 type NewMsg = Pick<Msg, 'idClient' | 'from' | 'to' | 'scene' | 'type' | 'time'> & Partial<Msg>
 
 type NewSysMsg = Partial<SysMsg> & { type: string }
-
-type Friendship = {
-  account: string
-  alias: string
-  createTime: number
-  updateTime: number
-}
-
-interface StoredSysMsg extends SysMsg {
-  idServer: string
-  read: boolean
-}
-
-interface AccountRecord {
-  account: string
-  token: string
-  card: RawUserCard
-  friends: Map<string, Friendship>
-  blacklist: Map<string, number>
-  sessions: Map<string, Session>
-  sysMsgs: StoredSysMsg[]
-  /** messages that arrived while no client was signed in, delivered at the next sign-in */
-  offline: StoredMsg[]
-  customSysMsgs: SysMsg[]
-}
 
 interface Login {
   account: string
@@ -150,14 +141,11 @@ export interface StoredFile {
   name: string
 }
 
-const pairKey = (a: string, b: string) => (a < b ? `${a}|${b}` : `${b}|${a}`)
-const clone = <T>(value: T): T => structuredClone(value)
-const maxText = 5000
-
-function text(value: unknown, field: string, max = maxText): string {
-  if (typeof value !== 'string' || value.length > max) throw new ServiceError(ServiceErrors.badRequest, `${field}无效`)
-  return value
-}
+const pairKey = (a: string, b: string) => (a < b ? `p2p:${a}|${b}` : `p2p:${b}|${a}`)
+/** history kept per conversation at sign-in */
+const roamingLimit = 100
+/** upload tickets outstanding at once; the oldest goes first */
+const maxTickets = 10000
 
 function noTeam(): never {
   throw new ServiceError(ServiceErrors.noTeam, '群不存在')
@@ -171,70 +159,100 @@ function sameSecret(a: string, b: string): boolean {
 
 export class ImCore {
   readonly now: () => number
+  readonly db: Db
   private readonly appKey?: string
   private readonly recallWindowMs: number
   private readonly limits: CoreLimits
-  private readonly accounts = new Map<string, AccountRecord>()
+  private readonly filesDir?: string
+  /** fixed tokens given by settings (the demo account) or tests, never stored */
+  private readonly fixedTokens = new Map<string, string>()
+  private readonly known = new Set<string>()
   private readonly robots = new Map<string, RobotSeed>()
-  private readonly history = new Map<string, StoredMsg[]>()
   private readonly logins = new Map<string, Login>()
-  private readonly files = new Map<string, StoredFile>()
+  private readonly memoryFiles = new Map<string, StoredFile>()
   private readonly tickets = new Map<string, { account: string; expires: number }>()
+  private readonly statements = new Map<string, Statement>()
 
   constructor(options: CoreOptions = {}) {
     this.now = options.now ?? Date.now
+    this.db = options.db ? openImTables(options.db) : memoryDb()
     this.appKey = options.appKey
     this.recallWindowMs = options.recallWindowMs ?? 120000
     this.limits = { ...defaultLimits, ...options.limits }
+    this.filesDir = options.filesDir
+    for (const row of this.sql('SELECT account FROM im_accounts').all() as Array<{ account: string }>) this.known.add(row.account)
     for (const seed of options.accounts ?? []) this.addAccount(seed)
     for (const robot of options.robots ?? []) this.robots.set(robot.account, robot)
     for (const [a, b] of options.friendships ?? []) this.befriend(a, b)
   }
 
-  /** Adds an account, or gives an existing one the new token and card fields. */
-  addAccount({ account, token, card = {} }: SeedAccount): void {
-    const time = this.now()
-    const existing = this.accounts.get(account)
-    if (existing) {
-      existing.token = token
-      existing.card = { ...existing.card, ...card, account }
-      return
-    }
-    this.accounts.set(account, {
-      account,
-      token,
-      card: { nick: account, gender: 'unknown', custom: '', createTime: time, updateTime: time, ...card, account },
-      friends: new Map(),
-      blacklist: new Map(),
-      sessions: new Map(),
-      sysMsgs: [],
-      offline: [],
-      customSysMsgs: [],
-    })
+  /** A statement prepared once. */
+  private sql(text: string): Statement {
+    let statement = this.statements.get(text)
+    if (!statement) this.statements.set(text, (statement = this.db.prepare(text)))
+    return statement
   }
 
-  /** Makes sure an app user has a messaging account under its app name; an existing one keeps its token. */
-  ensureAccount(account: string, nick: string, token: string): void {
-    const existing = this.accounts.get(account)
-    if (existing) existing.card = { ...existing.card, nick, account }
-    else this.addAccount({ account, token, card: { nick } })
+  /** Reads a one-time flag of the stored data (e.g. that the seed's conversations were written). */
+  flag(key: string): boolean {
+    return !!this.sql('SELECT 1 FROM im_meta WHERE key = ?').get(key)
+  }
+
+  setFlag(key: string): void {
+    this.sql('INSERT OR REPLACE INTO im_meta (key, value) VALUES (?, ?)').run(key, '1')
+  }
+
+  /** Adds an account, or gives an existing one the new card fields (and the fixed token, when given). */
+  addAccount({ account, token, card = {} }: SeedAccount): void {
+    if (token !== undefined) this.fixedTokens.set(account, token)
+    const existing = this.card(account)
+    const time = this.now()
+    const merged: RawUserCard = existing
+      ? { ...existing, ...card, account }
+      : { nick: account, gender: 'unknown', custom: '', createTime: time, updateTime: time, ...card, account }
+    this.sql('INSERT INTO im_accounts (account, card) VALUES (?, ?) ON CONFLICT(account) DO UPDATE SET card = excluded.card').run(account, JSON.stringify(merged))
+    this.known.add(account)
+  }
+
+  /** Makes sure an app user has a messaging account under its app name. */
+  ensureAccount(account: string, nick: string): void {
+    this.addAccount({ account, card: { nick } })
+  }
+
+  hasAccount(account: string): boolean {
+    return this.known.has(account)
+  }
+
+  private card(account: string): RawUserCard | undefined {
+    const row = this.sql('SELECT card FROM im_accounts WHERE account = ?').get(account) as { card: string } | undefined
+    return row ? (JSON.parse(row.card) as RawUserCard) : undefined
   }
 
   befriend(a: string, b: string): void {
+    this.need(a)
+    this.need(b)
     const time = this.now()
-    this.record(a).friends.set(b, { account: b, alias: '', createTime: time, updateTime: time })
-    this.record(b).friends.set(a, { account: a, alias: '', createTime: time, updateTime: time })
+    const add = this.sql('INSERT OR IGNORE INTO im_friends (owner, account, create_time, update_time) VALUES (?, ?, ?, ?)')
+    add.run(a, b, time, time)
+    add.run(b, a, time, time)
   }
 
   /** `owner` puts `account` on its black list. */
   blacklist(owner: string, account: string): void {
-    this.record(owner).blacklist.set(account, this.now())
+    this.sql('INSERT OR REPLACE INTO im_blacklist (owner, account, create_time) VALUES (?, ?, ?)').run(owner, account, this.now())
   }
 
-  private record(account: string): AccountRecord {
-    const record = this.accounts.get(account)
-    if (!record) throw new ServiceError(ServiceErrors.notFound, '帐号不存在')
-    return record
+  private blocks(owner: string, account: string): boolean {
+    return !!this.sql('SELECT 1 FROM im_blacklist WHERE owner = ? AND account = ?').get(owner, account)
+  }
+
+  private friend(owner: string, account: string): UserInfo | undefined {
+    const row = this.sql('SELECT account, alias, create_time AS createTime, update_time AS updateTime FROM im_friends WHERE owner = ? AND account = ?').get(owner, account)
+    return row as UserInfo | undefined
+  }
+
+  private need(account: string): void {
+    if (!this.known.has(account)) throw new ServiceError(ServiceErrors.notFound, '帐号不存在')
   }
 
   private newId(): string {
@@ -281,8 +299,9 @@ export class ImCore {
           send({ t: 'res', id, error: { code: ServiceErrors.refused, message: '尚未登录' } })
           return
         }
-        if (!requests.take() || (op.startsWith('send') && op !== 'sendMsgReceipt' && !sends.take())) {
-          const message = op.startsWith('send') ? '发送过于频繁，请稍后再试' : '请求过于频繁，请稍后再试'
+        const isSend = op.startsWith('send') && op !== 'sendMsgReceipt'
+        if (!requests.take() || (isSend && !sends.take())) {
+          const message = isSend ? '发送过于频繁，请稍后再试' : '请求过于频繁，请稍后再试'
           send({ t: 'res', id, error: { code: ServiceErrors.tooFast, message } })
           return
         }
@@ -290,6 +309,7 @@ export class ImCore {
           const result = this.handle(login, op, args)
           send({ t: 'res', id, result })
         } catch (error) {
+          this.afterRequest.length = 0
           const known = error instanceof ServiceError
           const code = known ? error.code : ServiceErrors.badRequest
           send({ t: 'res', id, error: { code, message: known ? error.message : '请求无效' }, result: known ? error.result : undefined })
@@ -308,112 +328,145 @@ export class ImCore {
     for (let run = this.afterRequest.shift(); run; run = this.afterRequest.shift()) run()
   }
 
-  private login(frame: Extract<ClientFrame, { t: 'login' }>, send: (frame: ServerFrame) => void, end: () => void): Login | null {
-    const record = this.accounts.get(String(frame.account))
+  private tokenFits(account: string, token: string): boolean {
+    const fixed = this.fixedTokens.get(account)
+    if (fixed !== undefined) return sameSecret(token, fixed)
+    return checkImToken(this.db, account, token, this.now())
+  }
+
+  private login(frame: { account: string; token: string; appKey: string; clientType: string }, send: (frame: ServerFrame) => void, end: () => void): Login | null {
     const appKeyOk = !this.appKey || frame.appKey === this.appKey
-    if (!record || !appKeyOk || typeof frame.token !== 'string' || !sameSecret(frame.token, record.token)) {
+    if (!this.known.has(frame.account) || !appKeyOk || !this.tokenFits(frame.account, frame.token)) {
       send({ t: 'end', code: ServiceErrors.refused, message: '帐号或密码错误' })
       end()
       return null
     }
-    const clientType = typeof frame.clientType === 'string' ? frame.clientType : 'Web'
-    const older = this.logins.get(record.account)
+    const { account, clientType } = frame
+    const older = this.logins.get(account)
     if (older) {
       older.send({ t: 'end', code: 'kicked', message: '帐号已在其他端登录', from: clientType })
-      this.logins.delete(record.account)
+      this.logins.delete(account)
       older.end()
     }
-    const login: Login = { account: record.account, clientType, currSessionId: null, send, end }
-    this.logins.set(record.account, login)
-    send({ t: 'sync', account: record.account, data: this.syncData(record) })
+    const login: Login = { account, clientType, currSessionId: null, send, end }
+    this.logins.set(account, login)
+    send({ t: 'sync', account, data: this.syncData(account) })
     return login
   }
 
-  private syncData(record: AccountRecord): SyncData {
-    const offlineIds = new Set(record.offline.map((m) => m.idServer))
+  private syncData(account: string): SyncData {
+    const sessions = this.sessions(account)
+    const offline = this.takeOffline(account)
+    const offlineSeqs = new Set(offline.map((m) => m.seq))
     const roamingMsgs: MsgsReport[] = []
-    for (const session of record.sessions.values()) {
-      const msgs = this.visible(record.account, session.to)
-        .filter((m) => !offlineIds.has(m.idServer))
-        .slice(-100)
-      if (msgs.length) roamingMsgs.push(this.report(record.account, session, msgs))
+    for (const session of sessions) {
+      const msgs = this.page(account, session.id, { limit: roamingLimit }).filter((m) => !offlineSeqs.has(m.seq))
+      if (msgs.length) roamingMsgs.push(this.report(account, session, msgs))
     }
     const offlineBySession = new Map<string, StoredMsg[]>()
-    for (const msg of record.offline) {
-      const peer = msg.from === record.account ? msg.to : msg.from
-      offlineBySession.set(peer, [...(offlineBySession.get(peer) ?? []), msg])
+    for (const msg of offline) {
+      const id = this.sessionIdOf(account, msg.msg)
+      offlineBySession.set(id, [...(offlineBySession.get(id) ?? []), msg])
     }
-    const offlineMsgs = [...offlineBySession].map(([peer, msgs]) =>
-      this.report(record.account, { id: `p2p-${peer}`, scene: 'p2p', to: peer }, msgs),
-    )
-    record.offline = []
-    const customSysMsgs = record.customSysMsgs.splice(0)
-    const known = [...record.friends.keys(), ...record.blacklist.keys()]
-    return clone({
-      myInfo: record.card,
-      blacklist: [...record.blacklist].map(([account, createTime]) => ({ account, createTime })),
-      friends: [...record.friends.values()],
-      users: [...new Set(known)].filter((a) => this.accounts.has(a)).map((a) => this.record(a).card),
+    const offlineMsgs = [...offlineBySession].map(([id, msgs]) => this.report(account, this.sessionAddress(id), msgs))
+    const customRows = this.sql('SELECT seq, body FROM im_custom_pending WHERE owner = ? ORDER BY seq').all(account) as Array<{ seq: number; body: string }>
+    this.sql('DELETE FROM im_custom_pending WHERE owner = ?').run(account)
+    const friends = this.sql('SELECT account, alias, create_time AS createTime, update_time AS updateTime FROM im_friends WHERE owner = ?').all(account) as UserInfo[]
+    const blacklist = this.sql('SELECT account, create_time AS createTime FROM im_blacklist WHERE owner = ?').all(account) as UserInfo[]
+    const knownPeers = [...new Set([...friends, ...blacklist].map((f) => f.account))]
+    return {
+      myInfo: this.card(account) as RawUserCard,
+      blacklist,
+      friends,
+      users: knownPeers.map((a) => this.card(a)).filter((c): c is RawUserCard => !!c),
       robots: [...this.robots.values()].map(({ account, nick, avatar, intro }) => ({ account, nick, avatar, intro })),
-      sessions: [...record.sessions.values()].sort((a, b) => (b.updateTime ?? 0) - (a.updateTime ?? 0)),
+      sessions,
       roamingMsgs,
       offlineMsgs,
-      sysMsgs: record.sysMsgs.filter((m) => !m.read).map(({ read: _read, ...m }) => m),
-      sysMsgUnread: this.unreadCounts(record),
-      customSysMsgs,
-    })
+      sysMsgs: (this.sql('SELECT body FROM im_sys_msgs WHERE owner = ? AND read = 0 ORDER BY seq').all(account) as Array<{ body: string }>).map((r) => JSON.parse(r.body) as SysMsg),
+      sysMsgUnread: this.unreadCounts(account),
+      customSysMsgs: customRows.map((r) => JSON.parse(r.body) as SysMsg),
+    }
   }
 
   private report(account: string, session: Pick<Session, 'id' | 'scene' | 'to'>, msgs: StoredMsg[]): MsgsReport {
     return { sessionId: session.id, scene: session.scene, to: session.to, msgs: msgs.map((m) => this.view(account, m)) }
   }
 
-  /** A message as `account` sees it: its own flow and conversation id. */
-  private view(account: string, msg: StoredMsg): Msg {
-    const { onlyFor: _onlyFor, ...fields } = clone(msg)
-    const out = msg.from === account
-    return { ...fields, flow: out ? 'out' : 'in', sessionId: `p2p-${out ? msg.to : msg.from}` }
+  /** The conversation a message belongs to, as `account` sees it. */
+  private sessionIdOf(account: string, msg: Pick<Msg, 'from' | 'to' | 'scene'>): string {
+    if (msg.scene === 'team') return `team-${msg.to}`
+    return `p2p-${msg.from === account ? msg.to : msg.from}`
   }
 
-  private visible(account: string, peer: string): StoredMsg[] {
-    return (this.history.get(pairKey(account, peer)) ?? []).filter((m) => !m.onlyFor || m.onlyFor === account)
+  private sessionAddress(id: string): Pick<Session, 'id' | 'scene' | 'to'> {
+    const at = id.indexOf('-')
+    return { id, scene: id.slice(0, at), to: id.slice(at + 1) }
+  }
+
+  /** The stored conversation key of a session of `account`. */
+  private convoOf(account: string, sessionId: string): string | null {
+    if (sessionId.startsWith('p2p-')) return pairKey(account, sessionId.slice(4))
+    return null
+  }
+
+  /** A message as `account` sees it: its own flow and conversation id. */
+  private view(account: string, stored: StoredMsg): Msg {
+    const msg = { ...stored.msg }
+    msg.flow = msg.from === account ? 'out' : 'in'
+    msg.sessionId = this.sessionIdOf(account, msg)
+    return msg
+  }
+
+  private stored(row: MsgRow): StoredMsg {
+    return { seq: row.seq, onlyFor: row.only_for, msg: JSON.parse(row.body) as StoredMsg['msg'] }
+  }
+
+  /** A page of the visible history of a conversation of `account`, oldest first. */
+  private page(account: string, sessionId: string, { limit, before, beginTime }: { limit: number; before?: { time: number; seq: number }; beginTime?: number }): StoredMsg[] {
+    const convo = this.convoOf(account, sessionId)
+    if (!convo) return []
+    const rows = this.sql(
+      `SELECT seq, only_for, body FROM im_msgs
+        WHERE convo = ? AND recalled = 0 AND (only_for IS NULL OR only_for = ?)
+          AND (time < ? OR (time = ? AND seq < ?)) AND time >= ?
+        ORDER BY time DESC, seq DESC LIMIT ?`,
+    ).all(convo, account, before?.time ?? Number.MAX_SAFE_INTEGER, before?.time ?? Number.MAX_SAFE_INTEGER, before?.seq ?? 0, beginTime ?? 0, limit) as MsgRow[]
+    return rows.reverse().map((row) => this.stored(row))
   }
 
   private emit<N extends ServiceEventName>(account: string, name: N, data: ServiceEvents[N]): void {
     const login = this.logins.get(account)
-    if (login) login.send({ t: 'event', name, data: clone(data) } as ServerFrame)
+    // frames are serialised on the way out, so what is sent is never shared with what is kept
+    if (login) login.send({ t: 'event', name, data } as ServerFrame)
   }
 
   // ---- operations ----
 
   private handle(login: Login, op: ServiceOpName, rawArgs: unknown): unknown {
-    const args = (typeof rawArgs === 'object' && rawArgs !== null ? rawArgs : {}) as Record<string, unknown>
-    const me = this.record(login.account)
+    const me = login.account
     const ops: { [N in ServiceOpName]: (a: ServiceOps[N]['args']) => ServiceOps[N]['result'] } = {
-      sendText: (a) => this.send(me, a, { type: 'text', text: text(a.text, '消息'), needMsgReceipt: !!a.needMsgReceipt }),
-      sendCustomMsg: (a) =>
-        this.send(me, a, { type: 'custom', content: text(a.content, '消息'), pushContent: a.pushContent === undefined ? undefined : text(a.pushContent, '推送文本', 200) }),
+      sendText: (a) => this.send(me, a, { type: 'text', text: a.text, needMsgReceipt: !!a.needMsgReceipt }),
+      sendCustomMsg: (a) => this.send(me, a, { type: 'custom', content: a.content, pushContent: a.pushContent }),
       sendFile: (a) => this.send(me, a, { type: this.fileType(a.type), file: this.fileRecord(a.file) }),
       sendRobotMsg: (a) => {
-        const robotAccid = text(a.robotAccid, '机器人')
-        if (!this.robots.has(robotAccid)) throw new ServiceError(ServiceErrors.notFound, '机器人不存在')
-        const body = a.body === undefined ? '' : text(a.body, '消息')
-        const content = typeof a.content === 'object' && a.content !== null ? { ...a.content, robotAccid, msgOut: false } : { robotAccid, msgOut: false }
-        return this.send(me, a, { type: 'robot', text: body, content })
+        if (!this.robots.has(a.robotAccid)) throw new ServiceError(ServiceErrors.notFound, '机器人不存在')
+        const content = { ...a.content, robotAccid: a.robotAccid, msgOut: false }
+        return this.send(me, a, { type: 'robot', text: a.body ?? '', content })
       },
-      sendMsgReceipt: (a) => this.receipt(me, text(a.sessionId, '会话'), Number(a.time) || 0),
+      sendMsgReceipt: (a) => this.receipt(me, a.sessionId, a.time),
       deleteMsg: (a) => this.recall(me, a),
       getHistoryMsgs: (a) => this.historyPage(me, a),
       deleteSession: (a) => {
-        me.sessions.delete(`${text(a.scene, '会话')}-${text(a.to, '会话')}`)
+        this.sql('DELETE FROM im_sessions WHERE owner = ? AND id = ?').run(me, `${a.scene}-${a.to}`)
         return null
       },
       setCurrSession: (a) => {
-        login.currSessionId = text(a.sessionId, '会话')
-        const session = me.sessions.get(login.currSessionId)
-        if (session?.unread) {
-          session.unread = 0
-          this.afterRequest.push(() => this.emit(me.account, 'updateSession', session))
+        login.currSessionId = a.sessionId
+        const cleared = this.sql('UPDATE im_sessions SET unread = 0 WHERE owner = ? AND id = ? AND unread > 0').run(me, a.sessionId)
+        if (cleared.changes) {
+          const session = this.session(me, a.sessionId)
+          if (session) this.afterRequest.push(() => this.emit(me, 'updateSession', session))
         }
         return null
       },
@@ -421,20 +474,15 @@ export class ImCore {
         login.currSessionId = null
         return null
       },
-      addFriend: (a) => this.addFriend(me, text(a.account, '帐号'), a.ps === undefined ? '' : text(a.ps, '附言', 200)),
-      deleteFriend: (a) => this.deleteFriend(me, text(a.account, '帐号')),
+      addFriend: (a) => this.addFriend(me, a.account, a.ps ?? ''),
+      deleteFriend: (a) => this.deleteFriend(me, a.account),
       updateFriend: (a) => {
-        const friend = me.friends.get(text(a.account, '帐号'))
-        if (!friend) throw new ServiceError(ServiceErrors.notFound, '不是好友')
-        friend.alias = text(a.alias, '备注', 64)
-        friend.updateTime = this.now()
-        return clone(friend)
+        const done = this.sql('UPDATE im_friends SET alias = ?, update_time = ? WHERE owner = ? AND account = ?').run(a.alias, this.now(), me, a.account)
+        if (!done.changes) throw new ServiceError(ServiceErrors.notFound, '不是好友')
+        return this.friend(me, a.account) as UserInfo
       },
-      markInBlacklist: (a) => this.markInBlacklist(me, text(a.account, '帐号'), !!a.isAdd),
-      getUsers: (a) => {
-        if (!Array.isArray(a.accounts) || a.accounts.length > 150) throw new ServiceError(ServiceErrors.badRequest, '帐号列表无效')
-        return a.accounts.filter((acc): acc is string => typeof acc === 'string' && this.accounts.has(acc)).map((acc) => clone(this.record(acc).card))
-      },
+      markInBlacklist: (a) => this.markInBlacklist(me, a.account, a.isAdd),
+      getUsers: (a) => a.accounts.map((acc) => (this.known.has(acc) ? this.card(acc) : undefined)).filter((c): c is RawUserCard => !!c),
       getTeam: () => {
         throw new ServiceError(ServiceErrors.noTeam, '群不存在')
       },
@@ -458,141 +506,183 @@ export class ImCore {
         throw new ServiceError(ServiceErrors.notFound, '聊天室不存在')
       },
       markSysMsgRead: (a) => {
-        const ids = new Set(Array.isArray(a.idServers) ? a.idServers : [])
-        for (const msg of me.sysMsgs) if (ids.has(msg.idServer)) msg.read = true
-        this.afterRequest.push(() => this.emit(me.account, 'sysMsgUnread', this.unreadCounts(me)))
+        const mark = this.sql('UPDATE im_sys_msgs SET read = 1 WHERE owner = ? AND id_server = ?')
+        this.db.transaction(() => {
+          for (const idServer of a.idServers) mark.run(me, idServer)
+        })()
+        this.afterRequest.push(() => this.emit(me, 'sysMsgUnread', this.unreadCounts(me)))
         return null
       },
-      uploadTicket: () => {
-        const ticket = randomBytes(32).toString('hex')
-        this.tickets.set(ticket, { account: me.account, expires: this.now() + 10 * 60000 })
-        return { ticket }
-      },
+      uploadTicket: () => this.uploadTicket(me),
     }
-    if (!Object.hasOwn(ops, op)) throw new ServiceError(ServiceErrors.badRequest, '未知操作')
-    return (ops[op] as (a: unknown) => unknown)(args)
+    return (ops[op] as (a: unknown) => unknown)(rawArgs)
   }
 
-  private fileType(type: unknown): string {
+  private fileType(type: string): string {
     return type === 'image' || type === 'audio' || type === 'video' ? type : 'file'
   }
 
-  /** Only web addresses travel in file messages. */
-  private fileRecord(file: unknown): MsgFile {
-    const record = (typeof file === 'object' && file !== null ? file : {}) as Record<string, unknown>
-    const url = text(record.url, '文件地址', 2000)
-    if (!/^https?:\/\//i.test(url)) throw new ServiceError(ServiceErrors.badRequest, '文件地址无效')
-    const result: MsgFile = { url, name: text(record.name ?? '', '文件名', 255), ext: text(record.ext ?? '', '文件类型', 16) }
-    if (typeof record.size === 'number') result.size = record.size
-    if (typeof record.dur === 'number') result.dur = record.dur
+  /** Only web addresses travel in file messages (the frame check saw to the shape). */
+  private fileRecord(file: MsgFile): MsgFile {
+    const result: MsgFile = { url: file.url, name: file.name ?? '', ext: file.ext ?? '' }
+    for (const key of ['size', 'dur', 'w', 'h', 'md5']) if (file[key] !== undefined) result[key] = file[key]
     return result
   }
 
   /** Stores a message from `sender` and delivers it; the sender gets it back as the answer only. */
-  private send(sender: AccountRecord, target: { scene: unknown; to: unknown; idClient: unknown }, fields: Partial<Msg> & { type: string }): Msg {
+  private send(sender: string, target: { scene: string; to: string; idClient: string }, fields: Partial<Msg> & { type: string }): Msg {
     if (target.scene !== 'p2p') throw new ServiceError(ServiceErrors.badRequest, '暂不支持群聊')
-    const to = text(target.to, '接收方', 128)
-    const idClient = text(target.idClient, '消息编号', 64)
-    if (!this.accounts.has(to) && !this.robots.has(to)) throw new ServiceError(ServiceErrors.notFound, '接收方不存在')
-    const stored = this.store({ idClient, from: sender.account, to, scene: 'p2p', time: this.now(), status: 'success', ...fields })
-    const blocked = this.accounts.get(to)?.blacklist.has(sender.account)
-    if (blocked) stored.onlyFor = sender.account
-    this.touchSession(sender.account, to, stored, false)
-    const receiver = this.accounts.get(to)
-    if (receiver && !blocked) this.afterRequest.push(() => this.deliver(receiver, stored))
+    const { to, idClient } = target
     const robot = this.robots.get(to)
+    if (!this.known.has(to) && !robot) throw new ServiceError(ServiceErrors.notFound, '接收方不存在')
+    const blocked = this.blocks(to, sender)
+    const online = this.logins.has(to)
+    const stored = this.db.transaction(() => {
+      const msg = this.store({ idClient, from: sender, to, scene: 'p2p', time: this.now(), status: 'success', ...fields }, blocked ? sender : null)
+      this.touchSession(sender, msg, false)
+      if (this.known.has(to) && !blocked) {
+        const session = this.updateSession(to, msg, true)
+        if (!online) this.sql('INSERT INTO im_offline (owner, seq) VALUES (?, ?)').run(to, msg.seq)
+        else this.afterRequest.push(() => this.deliverLive(to, session, msg))
+      }
+      return msg
+    })()
     if (robot) this.afterRequest.push(() => this.robotAnswer(robot, sender, stored))
-    if (blocked) throw new ServiceError(ServiceErrors.inBlacklist, '对方已将你拉黑', this.view(sender.account, stored))
-    return this.view(sender.account, stored)
+    if (blocked) throw new ServiceError(ServiceErrors.inBlacklist, '对方已将你拉黑', this.view(sender, stored))
+    return this.view(sender, stored)
   }
 
-  private store(fields: NewMsg): StoredMsg {
-    // kept as its sender sees it; `view` turns it for the receiver
-    const stored: StoredMsg = { ...fields, flow: 'out', sessionId: `p2p-${fields.to}`, idServer: this.newId() }
-    const key = pairKey(stored.from, stored.to)
-    const list = this.history.get(key) ?? []
-    list.push(stored)
-    this.history.set(key, list)
-    return stored
+  /** Writes a new message; kept as its sender sees it, `view` turns it for each reader. */
+  private store(fields: NewMsg, onlyFor: string | null = null): StoredMsg {
+    const msg: StoredMsg['msg'] = { ...fields, flow: 'out', sessionId: this.sessionIdOf(fields.from, fields), idServer: this.newId() }
+    const convo = msg.scene === 'team' ? `team:${msg.to}` : pairKey(msg.from, msg.to)
+    const { lastInsertRowid } = this.sql(
+      'INSERT INTO im_msgs (id_server, convo, sender, id_client, time, only_for, body) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ).run(msg.idServer, convo, msg.from, msg.idClient, msg.time, onlyFor, JSON.stringify(msg))
+    return { seq: Number(lastInsertRowid), onlyFor, msg }
   }
 
-  /** The conversation of `account` with `peer` takes the message as its last one; reported after the answer. */
-  private touchSession(account: string, peer: string, msg: StoredMsg, incoming: boolean): void {
-    const session = this.updateSession(account, peer, msg, incoming)
-    if (session) this.afterRequest.push(() => this.emit(account, 'updateSession', session))
+  /** The conversation of `account` takes the message as its last one; reported after the answer. */
+  private touchSession(account: string, msg: StoredMsg, incoming: boolean): void {
+    const session = this.updateSession(account, msg, incoming)
+    this.afterRequest.push(() => this.emit(account, 'updateSession', session))
   }
 
-  private updateSession(account: string, peer: string, msg: StoredMsg, incoming: boolean): Session | null {
-    const record = this.accounts.get(account)
-    if (!record) return null
-    const id = `p2p-${peer}`
-    const session = record.sessions.get(id) ?? { id, scene: 'p2p', to: peer, unread: 0 }
-    session.lastMsg = this.view(account, msg)
-    session.updateTime = msg.time
+  private updateSession(account: string, msg: StoredMsg, incoming: boolean): Session {
+    const id = this.sessionIdOf(account, msg.msg)
     const open = this.logins.get(account)?.currSessionId === id
-    if (incoming && !open) session.unread = (session.unread ?? 0) + 1
-    record.sessions.set(id, session)
+    const lastMsg = this.view(account, msg)
+    const row = this.sql(
+      `INSERT INTO im_sessions (owner, id, unread, update_time, last_msg) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT(owner, id) DO UPDATE SET unread = unread + excluded.unread, update_time = excluded.update_time, last_msg = excluded.last_msg
+       RETURNING unread, receipt_time`,
+    ).get(account, id, incoming && !open ? 1 : 0, msg.msg.time, JSON.stringify(lastMsg)) as { unread: number; receipt_time: number | null }
+    const session: Session = { ...this.sessionAddress(id), unread: row.unread, lastMsg, updateTime: msg.msg.time }
+    if (row.receipt_time !== null) session.msgReceiptTime = row.receipt_time
     return session
   }
 
+  private sessionFromRow(row: { id: string; unread: number; update_time: number; receipt_time: number | null; last_msg: string | null }): Session {
+    const session: Session = { ...this.sessionAddress(row.id), unread: row.unread, updateTime: row.update_time, lastMsg: row.last_msg ? (JSON.parse(row.last_msg) as Msg) : undefined }
+    if (session.lastMsg === undefined) delete session.lastMsg
+    if (row.receipt_time !== null) session.msgReceiptTime = row.receipt_time
+    return session
+  }
+
+  private session(account: string, id: string): Session | undefined {
+    const row = this.sql('SELECT id, unread, update_time, receipt_time, last_msg FROM im_sessions WHERE owner = ? AND id = ?').get(account, id)
+    return row ? this.sessionFromRow(row as Parameters<ImCore['sessionFromRow']>[0]) : undefined
+  }
+
+  private sessions(account: string): Session[] {
+    const rows = this.sql('SELECT id, unread, update_time, receipt_time, last_msg FROM im_sessions WHERE owner = ? ORDER BY update_time DESC').all(account)
+    return (rows as Array<Parameters<ImCore['sessionFromRow']>[0]>).map((row) => this.sessionFromRow(row))
+  }
+
   /** The receiver learns of the conversation first, so a read receipt can name the new last message. */
-  private deliver(receiver: AccountRecord, msg: StoredMsg): void {
-    const session = this.updateSession(receiver.account, msg.from, msg, true)
-    if (!this.logins.has(receiver.account)) {
-      receiver.offline.push(msg)
-      return
-    }
-    if (session) this.emit(receiver.account, 'updateSession', session)
-    this.emit(receiver.account, 'msg', this.view(receiver.account, msg))
+  private deliverLive(account: string, session: Session, msg: StoredMsg): void {
+    this.emit(account, 'updateSession', session)
+    this.emit(account, 'msg', this.view(account, msg))
   }
 
-  private robotAnswer(robot: RobotSeed, asker: AccountRecord, question: StoredMsg): void {
-    const asked = typeof question.text === 'string' ? question.text : ''
-    const answer = this.store({
-      idClient: this.newId(),
-      from: robot.account,
-      to: asker.account,
-      scene: 'p2p',
-      type: 'robot',
-      // the answer carries the question's time; the question sorts first
-      time: question.time,
-      status: 'success',
-      content: { msgOut: true, robotAccid: robot.account, flag: 'bot', message: [{ type: 'text', content: robot.answer(asked) }] },
-    })
-    this.deliver(asker, answer)
+  /** Stores a message for a signed-in or absent receiver and reports it. */
+  private deliver(account: string, msg: StoredMsg): void {
+    const session = this.updateSession(account, msg, true)
+    if (this.logins.has(account)) this.deliverLive(account, session, msg)
+    else this.sql('INSERT INTO im_offline (owner, seq) VALUES (?, ?)').run(account, msg.seq)
   }
 
-  private receipt(reader: AccountRecord, sessionId: string, time: number): null {
-    const peer = sessionId.startsWith('p2p-') ? sessionId.slice(4) : ''
-    const writer = this.accounts.get(peer)
-    const session = writer?.sessions.get(`p2p-${reader.account}`)
-    const own = reader.sessions.get(sessionId)
-    if (own?.unread) own.unread = 0
-    if (writer && session && time > (session.msgReceiptTime ?? 0)) {
-      session.msgReceiptTime = time
-      this.afterRequest.push(() => this.emit(writer.account, 'updateSession', session))
+  /** Messages that arrived while the account was away, taken out of the waiting list. */
+  private takeOffline(account: string): StoredMsg[] {
+    const rows = this.sql(
+      `SELECT m.seq, m.only_for, m.body FROM im_offline o JOIN im_msgs m ON m.seq = o.seq
+        WHERE o.owner = ? AND m.recalled = 0 ORDER BY m.time, m.seq`,
+    ).all(account) as MsgRow[]
+    this.sql('DELETE FROM im_offline WHERE owner = ?').run(account)
+    return rows.map((row) => this.stored(row))
+  }
+
+  private robotAnswer(robot: RobotSeed, asker: string, question: StoredMsg): void {
+    const asked = typeof question.msg.text === 'string' ? question.msg.text : ''
+    this.db.transaction(() => {
+      const answer = this.store({
+        idClient: this.newId(),
+        from: robot.account,
+        to: asker,
+        scene: 'p2p',
+        type: 'robot',
+        // the answer carries the question's time; the question sorts first
+        time: question.msg.time,
+        status: 'success',
+        content: { msgOut: true, robotAccid: robot.account, flag: 'bot', message: [{ type: 'text', content: robot.answer(asked) }] },
+      })
+      this.deliver(asker, answer)
+    })()
+  }
+
+  private receipt(reader: string, sessionId: string, time: number): null {
+    this.sql('UPDATE im_sessions SET unread = 0 WHERE owner = ? AND id = ? AND unread > 0').run(reader, sessionId)
+    if (!sessionId.startsWith('p2p-')) return null
+    const writer = sessionId.slice(4)
+    const moved = this.sql('UPDATE im_sessions SET receipt_time = ? WHERE owner = ? AND id = ? AND COALESCE(receipt_time, 0) < ?').run(time, writer, `p2p-${reader}`, time)
+    if (moved.changes) {
+      const session = this.session(writer, `p2p-${reader}`)
+      if (session) this.afterRequest.push(() => this.emit(writer, 'updateSession', session))
     }
     return null
   }
 
-  private recall(me: AccountRecord, args: ServiceOps['deleteMsg']['args']): null {
-    const sessionId = text(args.sessionId, '会话')
-    if (!sessionId.startsWith('p2p-')) throw new ServiceError(ServiceErrors.badRequest, '暂不支持群聊')
-    const peer = sessionId.slice(4)
-    const list = this.history.get(pairKey(me.account, peer)) ?? []
-    const at = list.findIndex((m) => (args.idServer ? m.idServer === args.idServer : m.idClient === args.idClient))
-    const msg = list[at]
-    if (!msg || (msg.onlyFor && msg.onlyFor !== me.account)) throw new ServiceError(ServiceErrors.notFound, '消息不存在')
-    if (msg.from !== me.account) throw new ServiceError(ServiceErrors.badRequest, '只能撤回自己的消息')
+  private findMsg(convo: string, args: { idServer?: string; idClient: string }): (StoredMsg & { recalled: boolean }) | undefined {
+    const row = (
+      args.idServer
+        ? this.sql('SELECT seq, only_for, body, recalled FROM im_msgs WHERE id_server = ? AND convo = ?').get(args.idServer, convo)
+        : this.sql('SELECT seq, only_for, body, recalled FROM im_msgs WHERE convo = ? AND id_client = ?').get(convo, args.idClient)
+    ) as (MsgRow & { recalled: number }) | undefined
+    return row ? { ...this.stored(row), recalled: !!row.recalled } : undefined
+  }
+
+  private recall(me: string, args: ServiceOps['deleteMsg']['args']): null {
+    const convo = this.convoOf(me, args.sessionId)
+    if (!convo) throw new ServiceError(ServiceErrors.badRequest, '暂不支持群聊')
+    const peer = args.sessionId.slice(4)
+    const found = this.findMsg(convo, args)
+    if (!found || found.recalled || (found.onlyFor && found.onlyFor !== me)) throw new ServiceError(ServiceErrors.notFound, '消息不存在')
+    const { msg } = found
+    if (msg.from !== me) throw new ServiceError(ServiceErrors.badRequest, '只能撤回自己的消息')
     if (this.now() - msg.time > this.recallWindowMs) throw new ServiceError(ServiceErrors.recallTooLate, '消息已超过撤回时限')
-    list.splice(at, 1)
-    const receiver = this.accounts.get(peer)
-    if (receiver && !msg.onlyFor) {
-      receiver.offline = receiver.offline.filter((m) => m !== msg)
+    this.db.transaction(() => {
+      this.sql('UPDATE im_msgs SET recalled = 1 WHERE seq = ?').run(found.seq)
+      this.sql('DELETE FROM im_offline WHERE seq = ?').run(found.seq)
+      // a recalled message no longer counts as unread
+      this.sql('UPDATE im_sessions SET unread = unread - 1 WHERE owner = ? AND id = ? AND unread > 0').run(peer, `p2p-${me}`)
+      this.recallTip(me, `p2p-${peer}`, msg, '你')
+      if (!found.onlyFor) this.recallTip(peer, `p2p-${me}`, msg, (this.card(me)?.nick as string | undefined) || me)
+    })()
+    if (this.known.has(peer) && !found.onlyFor) {
       const notice: SysMsg = {
         idServer: this.newId(),
         type: 'deleteMsg',
-        from: me.account,
+        from: me,
         to: peer,
         scene: 'p2p',
         time: this.now(),
@@ -605,90 +695,125 @@ export class ImCore {
     return null
   }
 
-  private historyPage(me: AccountRecord, args: ServiceOps['getHistoryMsgs']['args']): { msgs: Msg[] } {
-    if (args.scene !== 'p2p') return { msgs: [] }
-    const peer = text(args.to, '会话')
-    const limit = Math.min(Math.max(Number(args.limit) || 20, 1), 100)
-    let list = this.visible(me.account, peer)
-    const anchor = args.lastMsgId ? list.findIndex((m) => m.idServer === args.lastMsgId) : -1
-    if (anchor >= 0) list = list.slice(0, anchor)
-    else if (typeof args.endTime === 'number') list = list.filter((m) => m.time < (args.endTime as number))
-    if (typeof args.beginTime === 'number') list = list.filter((m) => m.time >= (args.beginTime as number))
-    return { msgs: list.slice(-limit).map((m) => this.view(me.account, m)) }
+  /** A conversation whose last message was recalled shows the recall tip in its place after a sign-in. */
+  private recallTip(account: string, sessionId: string, recalled: Msg, who: string): void {
+    const session = this.session(account, sessionId)
+    if (!session?.lastMsg || session.lastMsg.idServer !== recalled.idServer) return
+    const tip: Msg = { ...session.lastMsg, type: 'tip', tip: `${who}撤回了一条消息`, text: undefined, content: undefined, file: undefined }
+    this.sql('UPDATE im_sessions SET last_msg = ? WHERE owner = ? AND id = ?').run(JSON.stringify(tip), account, sessionId)
   }
 
-  private addFriend(me: AccountRecord, account: string, ps: string): UserInfo {
-    if (account === me.account) throw new ServiceError(ServiceErrors.badRequest, '不能添加自己为好友')
-    this.record(account)
-    this.befriend(me.account, account)
-    this.notify(account, { type: 'addFriend', from: me.account, to: account, ps })
-    return clone(me.friends.get(account) as Friendship)
+  private historyPage(me: string, args: ServiceOps['getHistoryMsgs']['args']): { msgs: Msg[] } {
+    const sessionId = `${args.scene}-${args.to}`
+    const convo = this.convoOf(me, sessionId)
+    if (!convo) return { msgs: [] }
+    const limit = Math.min(Math.max(Math.trunc(Number(args.limit)) || 20, 1), 100)
+    const anchor = args.lastMsgId
+      ? (this.sql('SELECT seq, time FROM im_msgs WHERE id_server = ? AND convo = ?').get(args.lastMsgId, convo) as { seq: number; time: number } | undefined)
+      : undefined
+    const before = anchor ?? (typeof args.endTime === 'number' ? { time: args.endTime, seq: 0 } : undefined)
+    return { msgs: this.page(me, sessionId, { limit, before, beginTime: args.beginTime }).map((m) => this.view(me, m)) }
   }
 
-  private deleteFriend(me: AccountRecord, account: string): { account: string } {
-    if (!me.friends.has(account)) throw new ServiceError(ServiceErrors.notFound, '不是好友')
-    me.friends.delete(account)
-    this.accounts.get(account)?.friends.delete(me.account)
-    this.notify(account, { type: 'deleteFriend', from: me.account, to: account })
+  private addFriend(me: string, account: string, ps: string): UserInfo {
+    if (account === me) throw new ServiceError(ServiceErrors.badRequest, '不能添加自己为好友')
+    this.need(account)
+    this.befriend(me, account)
+    this.notify(account, { type: 'addFriend', from: me, to: account, ps })
+    return this.friend(me, account) as UserInfo
+  }
+
+  private deleteFriend(me: string, account: string): { account: string } {
+    if (!this.friend(me, account)) throw new ServiceError(ServiceErrors.notFound, '不是好友')
+    const remove = this.sql('DELETE FROM im_friends WHERE owner = ? AND account = ?')
+    remove.run(me, account)
+    remove.run(account, me)
+    this.notify(account, { type: 'deleteFriend', from: me, to: account })
     return { account }
   }
 
-  private markInBlacklist(me: AccountRecord, account: string, isAdd: boolean): BlacklistReport {
-    if (account === me.account) throw new ServiceError(ServiceErrors.badRequest, '不能拉黑自己')
-    this.record(account)
-    if (isAdd) me.blacklist.set(account, this.now())
-    else me.blacklist.delete(account)
+  private markInBlacklist(me: string, account: string, isAdd: boolean): BlacklistReport {
+    if (account === me) throw new ServiceError(ServiceErrors.badRequest, '不能拉黑自己')
+    this.need(account)
+    if (isAdd) this.blacklist(me, account)
+    else this.sql('DELETE FROM im_blacklist WHERE owner = ? AND account = ?').run(me, account)
     return { account, isAdd }
   }
 
   /** Stores a system notice for `account` and reports it with the new unread counts. */
   private notify(account: string, fields: NewSysMsg): void {
-    const record = this.accounts.get(account)
-    if (!record) return
-    const notice: StoredSysMsg = { time: this.now(), state: 'init', ...fields, idServer: this.newId(), read: false }
-    record.sysMsgs.push(notice)
-    const { read: _read, ...shown } = notice
+    if (!this.known.has(account)) return
+    const notice: SysMsg = { time: this.now(), state: 'init', ...fields, idServer: this.newId() }
+    this.sql('INSERT INTO im_sys_msgs (owner, id_server, type, body) VALUES (?, ?, ?, ?)').run(account, notice.idServer, notice.type, JSON.stringify(notice))
     this.afterRequest.push(() => {
-      this.emit(account, 'sysMsg', shown)
-      this.emit(account, 'sysMsgUnread', this.unreadCounts(record))
+      this.emit(account, 'sysMsg', notice)
+      this.emit(account, 'sysMsgUnread', this.unreadCounts(account))
     })
   }
 
-  private unreadCounts(record: AccountRecord): SysMsgUnread {
+  private unreadCounts(account: string): SysMsgUnread {
     const counts: SysMsgUnread = { total: 0 }
-    for (const msg of record.sysMsgs) {
-      if (msg.read) continue
-      counts.total++
-      counts[msg.type] = (counts[msg.type] ?? 0) + 1
+    const rows = this.sql('SELECT type, COUNT(*) AS n FROM im_sys_msgs WHERE owner = ? AND read = 0 GROUP BY type').all(account) as Array<{ type: string; n: number }>
+    for (const { type, n } of rows) {
+      counts.total += n
+      counts[type] = n
     }
     return counts
   }
 
   // ---- files ----
 
-  /** Checks an upload ticket (once) and stores the file; answers its path. */
+  private uploadTicket(account: string): { ticket: string } {
+    const now = this.now()
+    for (const [ticket, entry] of this.tickets) if (entry.expires < now || this.tickets.size >= maxTickets) this.tickets.delete(ticket)
+    const ticket = randomBytes(32).toString('hex')
+    this.tickets.set(ticket, { account, expires: now + 10 * 60000 })
+    return { ticket }
+  }
+
+  /** Checks an upload ticket (once) and stores the file; answers its stored name. */
   storeFile(ticket: string, name: string, data: Uint8Array, type: string): string | null {
     const entry = this.tickets.get(ticket)
     this.tickets.delete(ticket)
     if (!entry || entry.expires < this.now()) return null
     const ext = /\.([a-z0-9]{1,8})$/i.exec(name)?.[1]?.toLowerCase() ?? 'bin'
     const stored = `${this.newId()}.${ext}`
-    this.files.set(stored, { data, type, name })
+    if (this.filesDir) {
+      mkdirSync(this.filesDir, { recursive: true })
+      const path = join(this.filesDir, stored)
+      try {
+        writeFileSync(path, data)
+      } catch (error) {
+        // a full or read-only disk leaves no partial file
+        rmSync(path, { force: true })
+        throw error
+      }
+      this.sql('INSERT INTO im_files (name, type, original, size) VALUES (?, ?, ?, ?)').run(stored, type, name, data.length)
+    } else this.memoryFiles.set(stored, { data, type, name })
     return stored
   }
 
   file(name: string): StoredFile | undefined {
-    return this.files.get(name)
+    if (!this.filesDir) return this.memoryFiles.get(name)
+    const row = this.sql('SELECT type, original FROM im_files WHERE name = ?').get(name) as { type: string; original: string } | undefined
+    if (!row) return undefined
+    try {
+      return { data: readFileSync(join(this.filesDir, name)), type: row.type, name: row.original }
+    } catch {
+      return undefined
+    }
   }
 
   // ---- events from outside (seed conversations, tests) ----
 
   /** Delivers a message as if `from` had sent it. */
   injectMsg(fields: Partial<Msg> & { from: string; to: string }): Msg {
-    const stored = this.store({ idClient: this.newId(), scene: 'p2p', type: 'text', time: this.now(), status: 'success', ...fields })
-    this.touchSession(fields.from, fields.to, stored, false)
-    const receiver = this.accounts.get(fields.to)
-    if (receiver) this.deliver(receiver, stored)
+    const stored = this.db.transaction(() => {
+      const msg = this.store({ idClient: this.newId(), scene: 'p2p', type: 'text', time: this.now(), status: 'success', ...fields })
+      if (this.known.has(fields.from)) this.touchSession(fields.from, msg, false)
+      if (this.known.has(fields.to)) this.deliver(fields.to, msg)
+      return msg
+    })()
     this.flush()
     return this.view(fields.to, stored)
   }
@@ -703,7 +828,10 @@ export class ImCore {
   injectCustomSysMsg(account: string, fields: Partial<SysMsg>): void {
     const notice: SysMsg = { idServer: this.newId(), time: this.now(), type: 'custom', ...fields, to: account }
     if (this.logins.has(account)) this.emit(account, 'customSysMsg', notice)
-    else this.record(account).customSysMsgs.push(notice)
+    else {
+      this.need(account)
+      this.sql('INSERT INTO im_custom_pending (owner, body) VALUES (?, ?)').run(account, JSON.stringify(notice))
+    }
   }
 
   /** Sends a live event of any kind to a signed-in account. */

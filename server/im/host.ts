@@ -9,6 +9,7 @@ import { MAX_FRAME_BYTES } from './frames'
 import { createSeededCore } from './seed'
 
 export interface ImServiceOptions {
+  /** the service; a seeded one on a database of its own when not given */
   core?: ImCore
   /** WebSocket path */
   path?: string
@@ -122,7 +123,13 @@ export function attachImService(app: FastifyInstance, options: ImServiceOptions 
         return reply.code(400).send({ message: '上传无效' })
       }
       const ext = /\.([a-z0-9]{1,8})$/i.exec(name)?.[1]?.toLowerCase() ?? ''
-      const stored = core.storeFile(ticket, name, new Uint8Array(body), fileTypes[ext] ?? 'application/octet-stream')
+      let stored: string | null
+      try {
+        stored = core.storeFile(ticket, name, new Uint8Array(body), fileTypes[ext] ?? 'application/octet-stream')
+      } catch (error) {
+        req.log.error({ err: error }, 'chat file not stored')
+        return reply.code(500).send({ message: '文件保存失败，请稍后再试' })
+      }
       if (!stored) return reply.code(403).send({ message: '上传未获准' })
       return { path: `${filesPath}/${stored}` }
     })

@@ -17,15 +17,15 @@ const robot: RobotSeed = {
 }
 
 /**
- * The seed: the demo account (token from `IM_DEMO_TOKEN`, the same default as the app's `VITE_IM_TOKEN`),
- * the seed users (token from `IM_SEED_TOKEN`), one robot, and the demo user befriended with everyone.
+ * The seed: the demo account (its token the `IM_DEMO_TOKEN` setting, the same default as the app's
+ * `VITE_IM_TOKEN`), the seed users (who sign in with tokens the app server issues them), one robot, and the
+ * demo user befriended with everyone.
  */
 export function imSeed(env: Record<string, string | undefined> = process.env): CoreOptions {
   const demoToken = env.IM_DEMO_TOKEN || 'lf-demo-im-token'
-  const userToken = seedUserToken(env)
   const accounts: SeedAccount[] = [
     { account: demoAccount, token: demoToken, card: { nick: '栗枫演示', sign: '欢迎使用栗枫名片' } },
-    ...seedUserAccounts.map((account, i) => ({ account, token: userToken, card: { nick: nicks[i] } })),
+    ...seedUserAccounts.map((account, i) => ({ account, card: { nick: nicks[i] } })),
   ]
   return {
     appKey: env.IM_APP_KEY || undefined,
@@ -35,16 +35,16 @@ export function imSeed(env: Record<string, string | undefined> = process.env): C
   }
 }
 
-/** Token of the messaging accounts of the app's users other than the demo account (a setting). */
-export function seedUserToken(env: Record<string, string | undefined> = process.env): string {
-  return env.IM_SEED_TOKEN || 'lf-seed-im-token'
-}
-
-/** A core with the seed and a first conversation, so the conversation list has something to show. */
-export function createSeededCore(env?: Record<string, string | undefined>): ImCore {
-  const core = new ImCore(imSeed(env))
+/**
+ * A core with the seed and, the first time it runs on its data, a first conversation, so the conversation
+ * list has something to show. `store` gives the database and the folder of chat files.
+ */
+export function createSeededCore(env?: Record<string, string | undefined>, store: Pick<CoreOptions, 'db' | 'filesDir' | 'limits'> = {}): ImCore {
+  const core = new ImCore({ ...imSeed(env), ...store })
+  if (core.flag('seeded')) return core
   const time = core.now() - 3600000
   core.injectMsg({ from: 'lf_user1', to: demoAccount, text: '你好，很高兴认识你！', time })
   core.injectMsg({ from: 'lf_user2', to: demoAccount, text: '明天的展会见。', time: time + 60000 })
+  core.setFlag('seeded')
   return core
 }

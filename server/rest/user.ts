@@ -4,6 +4,7 @@ import { issueToken, revokeTokens } from '../auth/tokens'
 import type { Db } from '../db'
 import { findUserById, findUserByMobile, insertUser, updatePassword, updatePosition } from '../db/users'
 import { endpoint } from './endpoint'
+import { messagingLogin, revokeMessagingTokens } from './messaging'
 import { ApiError } from './errors'
 import { mobile, newPassword, number, optionalNumber, parseFields, PASSWORD_MAX_LENGTH, smsCode, text } from './fields'
 
@@ -66,23 +67,23 @@ export const userEndpoints = [
         if (!user || !(await verifyPassword(fields.password, user.password_hash, user.password_salt))) {
           throw new ApiError(LOGIN_REFUSED)
         }
-        return { access_token: remember(db, user.id, clock(), latitude, longitude) }
+        const now = clock()
+        return { access_token: remember(db, user.id, now, latitude, longitude), ...messagingLogin(db, user.id, now, messaging) }
       }
 
       const { username, code, password } = parseFields(registration, fields)
       const { hash, salt } = await hashPassword(password)
       const now = clock()
       // one synchronous transaction: two registrations of one number cannot both pass
-      const outcome = db.transaction((): { token: string; accid: string } | { refusal: string } => {
+      const outcome = db.transaction((): { token: string; id: number } | { refusal: string } => {
         if (findUserByMobile(db, mobile)) return { refusal: '该手机号已注册，请直接登录' }
         const refusal = useCode(db, mobile, 'register', code, now)
         if (refusal) return { refusal }
         const id = insertUser(db, { username, mobile, passwordHash: hash, passwordSalt: salt, createdAt: now })
-        return { token: remember(db, id, now, latitude, longitude), accid: findUserById(db, id)!.accid }
+        return { token: remember(db, id, now, latitude, longitude), id }
       })()
       if ('refusal' in outcome) throw new ApiError(outcome.refusal)
-      messaging?.ensureAccount(outcome.accid, username)
-      return { access_token: outcome.token }
+      return { access_token: outcome.token, ...messagingLogin(db, outcome.id, now, messaging) }
     },
   }),
 
@@ -101,6 +102,7 @@ export const userEndpoints = [
         updatePassword(db, user.id, hash, salt)
         // whoever knew the old password is signed out everywhere
         revokeTokens(db, user.id)
+        revokeMessagingTokens(db, user.id)
         return null
       })()
       if (refusal) throw new ApiError(refusal)
@@ -124,6 +126,7 @@ export const userEndpoints = [
       db.transaction(() => {
         updatePassword(db, user.id, hash, salt)
         revokeTokens(db, user.id, user.tokenHash)
+        revokeMessagingTokens(db, user.id)
       })()
       return null
     },

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket as NodeWebSocket } from 'ws'
 import { buildServer } from '../../server/app'
+import { issueImToken } from '../../server/im/store'
 import { setKit } from './kit'
 import { webSocketKit } from './webSocketKit'
 import type { SocketLike } from './webSocketLink'
@@ -47,7 +48,7 @@ afterAll(async () => {
 describe('two accounts over the WebSocket link', () => {
   it('message, unread count, receipt, recall and kick', async () => {
     const a = await signIn('lf_demo', 'lf-demo-im-token')
-    const b = await signIn('lf_user1', 'lf-seed-im-token')
+    const b = await signIn('lf_user1', issueImToken(app.services.db, 'lf_user1', Date.now()))
 
     await a.dispatch('sendMsg', { type: 'text', scene: 'p2p', to: 'lf_user1', text: '你好，B' })
     await until(() => b.state.sessionMap['p2p-lf_demo']?.unread === 1, 'B to count the message')
@@ -84,7 +85,7 @@ describe('two accounts over the WebSocket link', () => {
 
   it('serves an uploaded file with a query suffix; an upload needs the ticket of a signed-in account', async () => {
     alerts.length = 0
-    const a = await signIn('lf_user3', 'lf-seed-im-token')
+    const a = await signIn('lf_user3', issueImToken(app.services.db, 'lf_user3', Date.now()))
     await a.dispatch('sendFileMsg', { scene: 'p2p', to: 'lf_user4', type: 'image', blob: new Blob([new Uint8Array([137, 80, 78, 71])]) })
     await until(() => !!a.state.msgs['p2p-lf_user4']?.[0], 'the picture to be sent')
     const msg = a.state.msgs['p2p-lf_user4'][0]

@@ -51,7 +51,7 @@ export interface MessagingLogin {
 
 export interface UserContract {
   '/user/user/send': { params: AccountParams; data: null }
-  '/user/user/logon': { params: AccountParams; data: { access_token: string } }
+  '/user/user/logon': { params: AccountParams; data: { access_token: string } & MessagingLogin }
   /** a fresh messaging token for the stored access token's own user */
   '/user/user/imToken': { params: Record<string, never>; data: MessagingLogin }
   '/user/user/password': { params: AccountParams; data: null }

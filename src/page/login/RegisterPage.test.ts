@@ -74,7 +74,7 @@ describe('password login', () => {
     await fill(wrapper, { mobile: '13812345678', password: 'secret1' })
     await tap(wrapper, '确认')
     expect(postMock).not.toHaveBeenCalled()
-    postMock.mockResolvedValue({ error_code: 0, response_data: { access_token: 't' } })
+    postMock.mockResolvedValue({ error_code: 0, response_data: { access_token: 't', accid: 'lf_x', im_token: 'im' } })
     await tap(wrapper, '确认')
     expect(postMock).toHaveBeenCalledTimes(1)
     expect(store.state.latitude).toBe(HERE.latitude)
@@ -82,7 +82,7 @@ describe('password login', () => {
 
   it('on success clears isLoginBack, toasts, opens /Index and stores the token before the home page is built', async () => {
     const events: string[] = []
-    postMock.mockResolvedValue({ error_code: 0, response_data: { access_token: 'new-token' } })
+    postMock.mockResolvedValue({ error_code: 0, response_data: { access_token: 'new-token', accid: 'lf_x', im_token: 'im' } })
     vi.mocked(showToast).mockImplementation((text) => {
       events.push(`toast ${String(text)} isLoginBack=${store.state.isLoginBack}`)
       return undefined as never
@@ -132,7 +132,7 @@ describe('password login', () => {
 
 describe('registration', () => {
   it('checks step 1, then sends step 2 with an empty password as type 2', async () => {
-    postMock.mockResolvedValue({ error_code: 0, response_data: { access_token: 'reg-token' } })
+    postMock.mockResolvedValue({ error_code: 0, response_data: { access_token: 'reg-token', accid: 'lf_x', im_token: 'im' } })
     const { wrapper } = await openForm('2')
     expect(labels(wrapper)).toEqual(['用户名', '手机号', '验证码'])
     await fill(wrapper, { mobile: '13812345678' })

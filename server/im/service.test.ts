@@ -1,0 +1,128 @@
+// @vitest-environment node
+import type { FastifyInstance } from 'fastify'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { WebSocket } from 'ws'
+import { buildServer, REST_PREFIX } from '../app'
+import type { ServerFrame, ServiceOpName } from '../../src/im/protocol'
+import type { Msg } from '../../src/types/im'
+import { encodeForm } from '../testing'
+
+let dir: string
+let app: FastifyInstance | undefined
+
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'im-service-'))
+})
+afterAll(() => rmSync(dir, { recursive: true, force: true }))
+afterEach(async () => {
+  await app?.close()
+  app = undefined
+})
+
+async function start(dbFile = join(dir, 'app.db')) {
+  app = buildServer({ dbPath: dbFile, uploadsDir: join(dir, 'uploads') })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  return `ws://127.0.0.1:${(app.server.address() as { port: number }).port}/im`
+}
+
+async function rest<T>(path: string, fields: Record<string, string | number>): Promise<{ error_code: number; response_data?: T }> {
+  const res = await app!.inject({ method: 'POST', url: REST_PREFIX + path, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: encodeForm(fields) })
+  return res.json()
+}
+
+/** Password login of a seed user: what that user's app receives. */
+async function logon(mobile: string) {
+  const answer = await rest<{ access_token: string; accid: string; im_token: string }>('/user/user/logon', { type: 1, mobile, password: 'lf123456' })
+  expect(answer.error_code).toBe(0)
+  return answer.response_data!
+}
+
+/** A messaging client over the real socket. */
+async function signIn(url: string, account: string, token: string) {
+  const socket = new WebSocket(url)
+  const frames: ServerFrame[] = []
+  let seq = 0
+  const waiting = new Map<number, (frame: Extract<ServerFrame, { t: 'res' }>) => void>()
+  socket.on('message', (data) => {
+    const frame = JSON.parse(String(data)) as ServerFrame
+    frames.push(frame)
+    if (frame.t === 'res') waiting.get(frame.id)?.(frame)
+  })
+  await new Promise((resolve) => socket.on('open', resolve))
+  socket.send(JSON.stringify({ t: 'login', account, token }))
+  await expect.poll(() => frames[0]?.t).toMatch(/sync|end/)
+  return {
+    socket,
+    frames,
+    refused: frames[0].t === 'end',
+    request(op: ServiceOpName, args: unknown) {
+      const id = ++seq
+      socket.send(JSON.stringify({ t: 'req', id, op, args }))
+      return new Promise<Extract<ServerFrame, { t: 'res' }>>((resolve) => waiting.set(id, resolve))
+    },
+  }
+}
+
+describe('each user chats as their own messaging account', () => {
+  it('no token that user B can get signs B in as user A; each token signs in its own account', async () => {
+    const url = await start(join(dir, 'tokens.db'))
+    const a = await logon('13800000001')
+    const b = await logon('13800000002')
+    expect(a.accid).toBe('lf_user1')
+    const bIssued = await rest<{ accid: string; im_token: string }>('/user/user/imToken', { access_token: b.access_token })
+    expect(bIssued.response_data?.accid).toBe(b.accid)
+    const noLogin = await rest('/user/user/imToken', { access_token: 'forged' })
+    expect(noLogin.error_code).toBe(1001)
+
+    for (const token of [b.im_token, bIssued.response_data!.im_token, b.access_token, 'lf-demo-im-token', 'lf-seed-im-token', '']) {
+      const tried = await signIn(url, a.accid, token)
+      expect(tried.refused).toBe(true)
+      tried.socket.close()
+    }
+    for (const [account, token] of [[a.accid, a.im_token], [b.accid, b.im_token], [b.accid, bIssued.response_data!.im_token]]) {
+      const client = await signIn(url, account, token)
+      expect(client.frames[0]).toMatchObject({ t: 'sync', account })
+      client.socket.close()
+    }
+  })
+
+  it('a password change ends the messaging tokens with the other sessions', async () => {
+    const url = await start(join(dir, 'revoke.db'))
+    const a = await logon('13800000003')
+    expect((await rest('/user/user/editPassword', { access_token: a.access_token, old_password: 'lf123456', password: 'lf654321' })).error_code).toBe(0)
+    expect((await signIn(url, a.accid, a.im_token)).refused).toBe(true)
+  })
+})
+
+describe('the messaging service keeps what it is given', () => {
+  it('a restart between a send and the peer fetching history loses nothing acknowledged', async () => {
+    const file = join(dir, 'restart.db')
+    let url = await start(file)
+    const a = await logon('13800000001')
+    const b = await logon('13800000002')
+    const sender = await signIn(url, a.accid, a.im_token)
+    const sent: Msg[] = []
+    for (const text of ['第一条', '第二条', '撤回的']) {
+      const answer = await sender.request('sendText', { scene: 'p2p', to: b.accid, idClient: `c-${text}`, text })
+      expect(answer.error).toBeUndefined()
+      sent.push(answer.result as Msg)
+    }
+    expect((await sender.request('deleteMsg', { idServer: sent[2].idServer, idClient: sent[2].idClient, sessionId: `p2p-${b.accid}` })).error).toBeUndefined()
+    await app!.close()
+
+    url = await start(file)
+    const peer = await signIn(url, b.accid, b.im_token)
+    const sync = peer.frames[0] as Extract<ServerFrame, { t: 'sync' }>
+    const session = sync.data.sessions.find((s) => s.id === `p2p-${a.accid}`)
+    expect(session).toMatchObject({ unread: 2, lastMsg: { type: 'tip' } })
+    expect(sync.data.offlineMsgs.flatMap((r) => r.msgs).map((m) => m.text)).toEqual(['第一条', '第二条'])
+    const history = await peer.request('getHistoryMsgs', { scene: 'p2p', to: a.accid, limit: 20 })
+    const msgs = (history.result as { msgs: Msg[] }).msgs
+    expect(msgs.map((m) => [m.idServer, m.text, m.flow])).toEqual(sent.slice(0, 2).map((m) => [m.idServer, m.text, 'in']))
+    peer.socket.close()
+    sender.socket.close()
+  })
+})

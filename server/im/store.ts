@@ -1,0 +1,154 @@
+/** The messaging service's tables in the app's database, and the messaging tokens of the app's users. */
+import Database from 'better-sqlite3'
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+
+export type Db = Database.Database
+
+/**
+ * Changes of the messaging tables in the order they were made; `im_schema` holds how many have run, apart
+ * from the app's own schema version, so either side can add a change without renumbering the other.
+ */
+const migrations: ReadonlyArray<(db: Db) => void> = [
+  (db) => {
+    db.exec(`
+      CREATE TABLE im_tokens (
+        token_hash TEXT PRIMARY KEY,
+        account TEXT NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX im_tokens_by_account ON im_tokens(account, expires_at);
+      CREATE TABLE im_accounts (
+        account TEXT PRIMARY KEY,
+        card TEXT NOT NULL
+      );
+      CREATE TABLE im_friends (
+        owner TEXT NOT NULL,
+        account TEXT NOT NULL,
+        alias TEXT NOT NULL DEFAULT '',
+        create_time INTEGER NOT NULL,
+        update_time INTEGER NOT NULL,
+        PRIMARY KEY (owner, account)
+      ) WITHOUT ROWID;
+      CREATE TABLE im_blacklist (
+        owner TEXT NOT NULL,
+        account TEXT NOT NULL,
+        create_time INTEGER NOT NULL,
+        PRIMARY KEY (owner, account)
+      ) WITHOUT ROWID;
+      CREATE TABLE im_msgs (
+        seq INTEGER PRIMARY KEY AUTOINCREMENT,
+        id_server TEXT NOT NULL UNIQUE,
+        convo TEXT NOT NULL,
+        sender TEXT NOT NULL,
+        id_client TEXT NOT NULL,
+        time INTEGER NOT NULL,
+        only_for TEXT,
+        recalled INTEGER NOT NULL DEFAULT 0,
+        body TEXT NOT NULL
+      );
+      CREATE INDEX im_msgs_by_convo ON im_msgs(convo, time, seq);
+      CREATE INDEX im_msgs_by_client_id ON im_msgs(convo, id_client);
+      CREATE TABLE im_sessions (
+        owner TEXT NOT NULL,
+        id TEXT NOT NULL,
+        unread INTEGER NOT NULL DEFAULT 0,
+        update_time INTEGER NOT NULL DEFAULT 0,
+        receipt_time INTEGER,
+        last_msg TEXT,
+        PRIMARY KEY (owner, id)
+      ) WITHOUT ROWID;
+      CREATE TABLE im_offline (
+        owner TEXT NOT NULL,
+        seq INTEGER NOT NULL,
+        PRIMARY KEY (owner, seq)
+      ) WITHOUT ROWID;
+      CREATE TABLE im_sys_msgs (
+        seq INTEGER PRIMARY KEY AUTOINCREMENT,
+        owner TEXT NOT NULL,
+        id_server TEXT NOT NULL UNIQUE,
+        type TEXT NOT NULL,
+        read INTEGER NOT NULL DEFAULT 0,
+        body TEXT NOT NULL
+      );
+      CREATE INDEX im_sys_msgs_unread ON im_sys_msgs(owner, read);
+      CREATE TABLE im_custom_pending (
+        seq INTEGER PRIMARY KEY AUTOINCREMENT,
+        owner TEXT NOT NULL,
+        body TEXT NOT NULL
+      );
+      CREATE INDEX im_custom_pending_by_owner ON im_custom_pending(owner);
+      CREATE TABLE im_files (
+        name TEXT PRIMARY KEY,
+        type TEXT NOT NULL,
+        original TEXT NOT NULL,
+        size INTEGER NOT NULL
+      );
+      CREATE TABLE im_meta (
+        key TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      );
+    `)
+  },
+]
+
+const ready = new WeakSet<Db>()
+
+/** Brings the messaging tables of `db` up to date; cheap after the first call. */
+export function openImTables(db: Db): Db {
+  if (ready.has(db)) return db
+  db.exec('CREATE TABLE IF NOT EXISTS im_schema (version INTEGER NOT NULL)')
+  const row = db.prepare('SELECT version FROM im_schema').get() as { version: number } | undefined
+  if (!row) db.prepare('INSERT INTO im_schema (version) VALUES (0)').run()
+  for (let i = row?.version ?? 0; i < migrations.length; i++) {
+    db.transaction(() => {
+      migrations[i](db)
+      db.prepare('UPDATE im_schema SET version = ?').run(i + 1)
+    })()
+  }
+  ready.add(db)
+  return db
+}
+
+/** A database of its own in memory, for a service that is not given one. */
+export function memoryDb(): Db {
+  return openImTables(new Database(':memory:'))
+}
+
+// ---- messaging tokens ----
+
+export const IM_TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000
+/** live tokens kept per account; an older one goes when a new one is issued */
+export const IM_TOKENS_PER_ACCOUNT = 10
+
+const digest = (token: string) => createHash('sha256').update(token).digest()
+
+/** Issues a fresh messaging token for `account`; only its digest is kept. */
+export function issueImToken(db: Db, account: string, now: number): string {
+  openImTables(db)
+  const token = randomBytes(32).toString('base64url')
+  db.transaction(() => {
+    db.prepare('DELETE FROM im_tokens WHERE account = ? AND expires_at <= ?').run(account, now)
+    db.prepare('INSERT INTO im_tokens (token_hash, account, expires_at) VALUES (?, ?, ?)').run(digest(token).toString('hex'), account, now + IM_TOKEN_LIFETIME_MS)
+    db.prepare(
+      `DELETE FROM im_tokens WHERE account = ? AND token_hash NOT IN
+         (SELECT token_hash FROM im_tokens WHERE account = ? ORDER BY expires_at DESC LIMIT ?)`,
+    ).run(account, account, IM_TOKENS_PER_ACCOUNT)
+  })()
+  return token
+}
+
+/** Whether `token` is a live messaging token of `account`; the digests are compared in constant time. */
+export function checkImToken(db: Db, account: string, token: string, now: number): boolean {
+  if (!token) return false
+  const given = digest(token)
+  const rows = db.prepare('SELECT token_hash FROM im_tokens WHERE account = ? AND expires_at > ?').all(account, now) as Array<{ token_hash: string }>
+  let found = false
+  for (const row of rows) if (timingSafeEqual(given, Buffer.from(row.token_hash, 'hex'))) found = true
+  return found
+}
+
+/** Ends every messaging token of `account` (a changed or reset password). */
+export function revokeImTokens(db: Db, account: string): void {
+  openImTables(db)
+  db.prepare('DELETE FROM im_tokens WHERE account = ?').run(account)
+}
