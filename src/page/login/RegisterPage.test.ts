@@ -105,7 +105,7 @@ describe('password login', () => {
     ])
     expect(events).toEqual(['toast 登陆成功 isLoginBack=false', 'open /Index token=new-token'])
     expect(router.currentRoute.value.path).toBe('/Index')
-    expect(connectAfterLogin).toHaveBeenCalledWith(store, { access_token: 'new-token' })
+    expect(connectAfterLogin).toHaveBeenCalledWith(store, { access_token: 'new-token', accid: 'lf_x', im_token: 'im' })
   })
 
   it('a refused login shows the server text and stays', async () => {
