@@ -4,8 +4,10 @@ import { tmpdir } from 'node:os'
 import { join, relative } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { REST_PREFIX } from './app'
-import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNT, SEED_ABOUT_HTML, SEED_SERVICE_PHONE } from './db/seed'
+import { DEMO_ACCOUNT, SEED_ABOUT_HTML, SEED_SERVICE_PHONE } from './db/seed'
 import { startTestServer, type TestServer } from './testing'
+import { issueToken } from './auth/tokens'
+import { expiredLoginAnswer } from './rest/endpoint'
 
 let s: TestServer
 afterEach(() => s?.app.close())
@@ -42,7 +44,7 @@ describe('form bodies', () => {
   it('answers an empty body and an empty query', async () => {
     s = await startTestServer()
     expect(await s.post('/single/single/phone')).toEqual({ error_code: 0, response_data: SEED_SERVICE_PHONE })
-    expect(await s.get('/single/single/phone')).toEqual({ error_code: 0, response_data: SEED_SERVICE_PHONE })
+    expect(await s.get('/friend/friend/Lists')).toEqual(expiredLoginAnswer)
   })
 })
 
@@ -94,8 +96,9 @@ describe('answers that reveal nothing of the server', () => {
 
   it('refuses a field given twice in a query', async () => {
     s = await startTestServer()
-    const url = `${REST_PREFIX}/user/user/logon?mobile=${DEMO_ACCOUNT.mobile}&password=${DEFAULT_DEMO_PASSWORD}&type=1&type=1`
-    expect(expectPlainAnswer((await s.app.inject({ method: 'GET', url })).body).error_msg).toBe('登录类型格式不正确')
+    const token = issueToken(s.app.services.db, 1, s.clock.now)
+    const url = `${REST_PREFIX}/friend/friend/checkLists?title=a&title=b&access_token=${token}`
+    expect(expectPlainAnswer((await s.app.inject({ method: 'GET', url })).body).error_msg).toBe('搜索关键词格式不正确')
   })
 
   it('answers an unknown address with 404', async () => {
@@ -116,7 +119,7 @@ describe('the built app', () => {
       expect(page.statusCode).toBe(200)
       expect(page.headers['content-type']).toMatch(/text\/html/)
       expect(page.body).toContain('<title>栗枫名片</title>')
-      expect((await s.get('/single/single/phone')).response_data).toBe(SEED_SERVICE_PHONE)
+      expect((await s.post('/single/single/phone')).response_data).toBe(SEED_SERVICE_PHONE)
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }

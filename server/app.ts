@@ -12,6 +12,7 @@ import { attachImService, type ImServiceOptions } from './im/host'
 import { createSeededCore } from './im/seed'
 import { listUserAccounts } from './db/users'
 import { fileRoutes } from './files/uploads'
+import { Limiter, limitSettings, type LimitSettings } from './rest/limits'
 
 export interface BuildServerOptions {
   /** SQLite file, or ":memory:" */
@@ -27,6 +28,8 @@ export interface BuildServerOptions {
   demoPassword?: string
   /** limits and timings of the messaging service */
   im?: ImServiceOptions
+  /** rate limits of writes and sign-in attempts, in place of the defaults */
+  limits?: Partial<LimitSettings>
 }
 
 declare module 'fastify' {
@@ -71,6 +74,7 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
     sms: options.smsSender ?? consoleSmsSender,
     // the file server wants an absolute folder; settings may give a relative one
     uploadsDir: options.uploadsDir === undefined ? undefined : resolve(options.uploadsDir),
+    limits: new Limiter(limitSettings(options.limits)),
   }
   app.decorate('services', services)
   app.addHook('onClose', async () => {

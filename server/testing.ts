@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ApiPath, DataOf, FormValue, ResponseEnvelope } from '../src/request/contract'
 import { buildServer, REST_PREFIX, type BuildServerOptions } from './app'
 import type { SmsSender } from './auth/smsCodes'
+import { restEndpoints } from './rest'
 
 /** Encodes fields as the app's client does: every pair ends with "&", lists joined by ",", null as "null". */
 /** Any record of form values, interfaces such as `AccountParams` included. */
@@ -54,12 +55,19 @@ export async function startTestServer(options: Partial<BuildServerOptions> = {})
     return res.json()
   }
 
+  /** Sends the fields with the method the app's client uses for the path. */
+  function call<P extends ApiPath, F extends Fields<F>>(path: P, fields?: F): Promise<ResponseEnvelope<DataOf<P>>> {
+    const method = restEndpoints.find((e) => e.path === path)?.method ?? 'POST'
+    return method === 'GET' ? get(path, fields) : post(path, fields)
+  }
+
   return {
     app,
     sms,
     clock,
     post,
     get,
+    call,
     advance(ms: number) {
       clock.now += ms
     },

@@ -14,6 +14,17 @@ export async function hashPassword(password: string): Promise<{ hash: string; sa
   return { hash: (await derive(password, salt)).toString('hex'), salt }
 }
 
+// an unknown number is checked against this, so a refusal takes as long as for a known one
+let dummy: Promise<{ hash: string; salt: string }> | undefined
+
+/** Runs the same work as a real check and always fails. */
+export async function verifyNoPassword(password: string): Promise<false> {
+  dummy ??= hashPassword(randomBytes(16).toString('hex'))
+  const { hash, salt } = await dummy
+  await verifyPassword(password, hash, salt)
+  return false
+}
+
 export async function verifyPassword(password: string, hash: string, salt: string): Promise<boolean> {
   const expected = Buffer.from(hash, 'hex')
   const actual = await derive(password, salt)

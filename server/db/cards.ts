@@ -7,6 +7,7 @@ import {
   type CardLabel,
   type ColorTheme,
   type EditableCardField,
+  type PublicField,
 } from '../../src/types/card'
 import type { Db } from './index'
 
@@ -134,14 +135,22 @@ export function ownCard(db: Db, userId: number): BusinessCard {
   return row ? cardRecord(row) : blankCard(userId)
 }
 
+/**
+ * What of a card's fields another user may see, by the owner's `is_show`: every public field the record
+ * holds and the owner did not list is emptied. Every answer that carries someone else's card goes through here.
+ */
+export function hidePrivateFields<T extends Partial<Record<PublicField['field'], unknown>>>(record: T, isShow: string): T {
+  const shown = new Set(isShow.split(','))
+  const copy: Record<string, unknown> = { ...record }
+  for (const { number, field } of PUBLIC_FIELDS) {
+    if (field in copy && !shown.has(String(number))) copy[field] = ''
+  }
+  return copy as T
+}
+
 /** A card as another user may see it: the fields its owner did not make public are empty. */
 export function publicCard(card: BusinessCard): BusinessCard {
-  const shown = new Set(String(card.is_show ?? '').split(','))
-  const copy = { ...card }
-  for (const { number, field } of PUBLIC_FIELDS) {
-    if (!shown.has(String(number))) copy[field] = ''
-  }
-  return copy
+  return hidePrivateFields(card, String(card.is_show ?? ''))
 }
 
 /** The values `/card/card/add` stores: the editable fields only, already checked. */

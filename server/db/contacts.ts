@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import type { ContactCategory, ContactEntry, FriendRequest, FriendRequestLists, NearbyEntry } from '../../src/types/contact'
+import { hidePrivateFields } from './cards'
 import type { Db } from './index'
 
 /**
@@ -37,14 +38,9 @@ const PERSON_COLUMNS = `u.id AS user_id, u.accid, COALESCE(c.logo, '') AS image,
   COALESCE(NULLIF(c.name, ''), u.username) AS name, COALESCE(c.position, '') AS position,
   COALESCE(c.company, '') AS company, COALESCE(c.is_show, '') AS is_show`
 
-/** Public field numbers of position and company in `is_show`. */
-const COMPANY_FIELD = '1'
-const POSITION_FIELD = '2'
-
 /** A person's position and company, each blank unless its owner made it public. */
 function publicWork(row: PersonRow): { position: string; company: string } {
-  const shown = new Set(row.is_show.split(','))
-  return { position: shown.has(POSITION_FIELD) ? row.position : '', company: shown.has(COMPANY_FIELD) ? row.company : '' }
+  return hidePrivateFields({ position: row.position, company: row.company }, row.is_show)
 }
 
 function contactEntry(row: PersonRow): ContactEntry {

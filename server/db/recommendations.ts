@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import type { HotCard, Recommendation, RecommendComment, SystemNotice } from '../../src/types/recommend'
+import { hidePrivateFields } from './cards'
 import { prepared, type Db } from './index'
 
 /** Review states of a post. */
@@ -249,16 +250,23 @@ export function commentTime(ms: number): string {
   return `${d.getFullYear()}-${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())} ${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}`
 }
 
-/** The comments of a post in the order they were written. */
+/**
+ * Most comments and replies a post's list answers. The newest are read backwards along the post's index,
+ * so a post with a flood of comments costs no more than this many rows per answer.
+ */
+export const MAX_LISTED_COMMENTS = 200
+
+/** The newest comments and replies of a post (at most `MAX_LISTED_COMMENTS`), in the order they were written. */
 export function listComments(db: Db, postId: number): RecommendComment[] {
-  const rows = db
-    .prepare(
-      `SELECT ${AUTHOR_NAME} AS name, COALESCE(c.logo, '') AS image, m.type, m.reply_username, m.created_at, m.content
+  const rows = prepared(
+    db,
+    `SELECT * FROM (
+       SELECT m.id, ${AUTHOR_NAME} AS name, COALESCE(c.logo, '') AS image, m.type, m.reply_username, m.created_at, m.content
        FROM recommend_comments m JOIN users u ON u.id = m.user_id LEFT JOIN cards c ON c.user_id = m.user_id
-       WHERE m.recommend_id = ? ORDER BY m.id`,
-    )
-    .all(postId) as Array<Omit<RecommendComment, 'ctime'> & { created_at: number }>
-  return rows.map(({ created_at, ...row }) => ({ ...row, ctime: commentTime(created_at) }))
+       WHERE m.recommend_id = ? ORDER BY m.id DESC LIMIT ?
+     ) ORDER BY id`,
+  ).all(postId, MAX_LISTED_COMMENTS) as Array<Omit<RecommendComment, 'ctime'> & { id: number; created_at: number }>
+  return rows.map(({ id: _id, created_at, ...row }) => ({ ...row, ctime: commentTime(created_at) }))
 }
 
 /** The tables of a two-state reaction: which rows mark it and which counter follows them. */
@@ -310,11 +318,16 @@ export function hotCards(db: Db, q: ListQuery): HotCard[] {
   const rows = cachedList(db, `cards:${q.categoryId}:${q.cityId}:${q.page}:${q.num}`, () =>
     prepared(
       db,
-      `SELECT c.id, c.user_id, c.image, c.name, c.position, c.company, c.total, c.praise, c.collect, 2 AS is_praise, 2 AS is_collect
+      `SELECT c.id, c.user_id, c.image, c.name, c.position, c.company, c.total, c.praise, c.collect, 2 AS is_praise, 2 AS is_collect, c.is_show
        FROM cards c
        WHERE c.is_card = 1 ${q.categoryId ? 'AND c.category_id = @categoryId' : ''} ${q.cityId ? 'AND c.city_id = @cityId' : ''}
        ORDER BY ${cardHeat('c.')} DESC, c.id DESC LIMIT @limit OFFSET @offset`,
-    ).all(bind(q)) as HotCard[],
+    )
+      .all(bind(q))
+      .map((row) => {
+        const { is_show, ...card } = row as HotCard & { is_show: string }
+        return hidePrivateFields(card, is_show)
+      }),
   )
   if (q.viewerId === null) return rows
   const praised = reactedTo(db, CARD_PRAISE, q.viewerId, rows)

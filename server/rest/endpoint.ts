@@ -5,6 +5,7 @@ import type { SmsSender } from '../auth/smsCodes'
 import { findTokenUser, type SignedInUser } from '../auth/tokens'
 import { ApiError, ErrorCode, EXPIRED_LOGIN_MESSAGE, SERVER_ERROR_MESSAGE } from './errors'
 import { parseFields, type FieldSchema, type FieldValues } from './fields'
+import { RATE_LIMITED_MESSAGES, type LimitedAction, type Limiter } from './limits'
 
 /** What every handler can reach: built once per server. */
 export interface ServerServices {
@@ -16,6 +17,8 @@ export interface ServerServices {
   uploadsDir?: string
   /** the messaging service beside the REST API, when one is attached */
   messaging?: MessagingAccounts
+  /** rate limits of writes and sign-in attempts */
+  limits: Limiter
 }
 
 /** What the REST API needs of the messaging service: every app user has a messaging account. */
@@ -25,6 +28,8 @@ export interface MessagingAccounts {
 
 export interface RequestContext extends ServerServices {
   log: FastifyBaseLogger
+  /** the client's address, which the rate limits count by */
+  address: string
 }
 
 export interface SignedInContext extends RequestContext {
@@ -34,8 +39,15 @@ export interface SignedInContext extends RequestContext {
 /** A schema may name only fields that the contract gives the path. */
 type SchemaFor<P extends ApiPath, S> = S & { [K in Exclude<keyof S, keyof ParamsOf<P>>]: never }
 
+/** The one method an endpoint is accepted with: the one its client sends. */
+export type EndpointMethod = 'GET' | 'POST'
+
 export interface EndpointDefinition<P extends ApiPath, S extends FieldSchema, L extends boolean> {
   path: P
+  /** POST unless the client reads the path with GET; writes are always POST */
+  method?: EndpointMethod
+  /** the rate limit the request counts against, per client address and, with a login, per account */
+  limit?: LimitedAction
   /** true: the request must carry a valid `access_token`, otherwise it is answered with code 1001 */
   login: L
   fields: SchemaFor<P, S>
@@ -45,7 +57,15 @@ export interface EndpointDefinition<P extends ApiPath, S extends FieldSchema, L 
 /** An endpoint ready to be mounted; `run` never throws. */
 export interface Endpoint {
   readonly path: ApiPath
+  readonly method: EndpointMethod
   run(raw: Readonly<Record<string, unknown>>, ctx: RequestContext): Promise<ResponseEnvelope>
+}
+
+export const RATE_LIMITED_CODE = 429
+
+/** Refuses the request when the client address (or the account) has used up its limit of the action. */
+export function takeLimit(ctx: RequestContext, action: LimitedAction, accountId: number | null): void {
+  if (!ctx.limits.take(action, ctx.address, accountId, ctx.clock())) throw new ApiError(RATE_LIMITED_MESSAGES[action], RATE_LIMITED_CODE)
 }
 
 export const expiredLoginAnswer: ResponseEnvelope<never> = Object.freeze({
@@ -62,6 +82,7 @@ export const expiredLoginAnswer: ResponseEnvelope<never> = Object.freeze({
 export function endpoint<P extends ApiPath, S extends FieldSchema, L extends boolean>(definition: EndpointDefinition<P, S, L>): Endpoint {
   return {
     path: definition.path,
+    method: definition.method ?? 'POST',
     async run(raw, ctx) {
       try {
         let handlerCtx: RequestContext | SignedInContext = ctx
@@ -71,6 +92,7 @@ export function endpoint<P extends ApiPath, S extends FieldSchema, L extends boo
           if (!user) return expiredLoginAnswer
           handlerCtx = { ...ctx, user }
         }
+        if (definition.limit) takeLimit(ctx, definition.limit, 'user' in handlerCtx ? handlerCtx.user.id : null)
         const fields = parseFields(definition.fields as S, raw)
         const data = await definition.handler(fields, handlerCtx as SignedInContext)
         return { error_code: 0, response_data: data ?? null }
@@ -88,13 +110,23 @@ function requestFields(request: FastifyRequest): Readonly<Record<string, unknown
   return source !== null && typeof source === 'object' && !Array.isArray(source) ? (source as Record<string, unknown>) : {}
 }
 
-/** Mounts endpoints on GET and POST: GET reads the fields from the query, POST from the form body. */
+export const WRONG_METHOD_ANSWER: ResponseEnvelope<never> = Object.freeze({ error_code: 405, error_msg: '请求方式不正确' })
+
+/**
+ * Mounts each endpoint on its own method: GET reads the fields from the query, POST from the form body.
+ * The other method is answered 405, so a write never runs from an address (which would also carry the token).
+ */
 export function mountEndpoints(app: FastifyInstance, services: ServerServices, endpoints: readonly Endpoint[]): void {
   for (const e of endpoints) {
     app.route({
       method: ['GET', 'POST'],
       url: e.path,
-      handler: (request) => e.run(requestFields(request), { ...services, log: request.log }),
+      handler: (request, reply) => {
+        if (request.method !== e.method && !(request.method === 'HEAD' && e.method === 'GET')) {
+          return reply.status(405).header('Allow', e.method).send(WRONG_METHOD_ANSWER)
+        }
+        return e.run(requestFields(request), { ...services, log: request.log, address: request.ip })
+      },
     })
   }
 }

@@ -41,8 +41,8 @@ describe('login gate', () => {
     ['/friend/friend/checkLists', { title: '' }],
     ['/friend/friend/check', { status: 1, friend_user_id: 2 }],
   ])('%s answers 1001 without a token and with an unknown one', async (path, fields) => {
-    expect(await s.post(path, fields)).toEqual(expiredLoginAnswer)
-    expect(await s.post(path, { ...fields, access_token: 'nope' })).toEqual(expiredLoginAnswer)
+    expect(await s.call(path, fields)).toEqual(expiredLoginAnswer)
+    expect(await s.call(path, { ...fields, access_token: 'nope' })).toEqual(expiredLoginAnswer)
   })
 })
 
@@ -57,7 +57,7 @@ describe('malformed fields', () => {
     ['/friend/friend/checkLists', { title: '查'.repeat(31) }, '搜索关键词不能超过30个字符'],
     ['/friend/friend/check', { status: 'yes', friend_user_id: 6 }, '处理结果格式不正确'],
   ])('%s refuses %o and changes nothing', async (path, fields, message) => {
-    const res = await s.post(path, { ...fields, access_token: token[1] })
+    const res = await s.call(path, { ...fields, access_token: token[1] })
     expect(res).toMatchObject({ error_msg: message })
     expect(res.error_code).not.toBe(0)
     expect(friendsOf(1)).toEqual([3, 4])
@@ -262,7 +262,7 @@ describe('friend requests', () => {
   })
 
   it('accepting makes both friends; the request moves to the recent period, then to the months, then out', async () => {
-    expect(await s.get('/friend/friend/check', { status: 1, friend_user_id: 6, access_token: token[1] })).toEqual({ error_code: 0, response_data: null })
+    expect(await s.post('/friend/friend/check', { status: 1, friend_user_id: 6, access_token: token[1] })).toEqual({ error_code: 0, response_data: null })
     expect(friendsOf(1)).toEqual([3, 4, 6])
     expect(friendsOf(6)).toEqual([1])
     expect(who((await checkLists(1)).threeLists)).toEqual(['周若溪', '王雨桐'])
@@ -275,8 +275,8 @@ describe('friend requests', () => {
   })
 
   it('rejecting leaves them strangers and takes the request off the lists; each request is answered on its own', async () => {
-    expect((await s.get('/friend/friend/check', { status: 2, friend_user_id: 6, access_token: token[1] })).error_code).toBe(0)
-    expect((await s.get('/friend/friend/check', { status: 1, friend_user_id: 2, access_token: token[1] })).error_code).toBe(0)
+    expect((await s.post('/friend/friend/check', { status: 2, friend_user_id: 6, access_token: token[1] })).error_code).toBe(0)
+    expect((await s.post('/friend/friend/check', { status: 1, friend_user_id: 2, access_token: token[1] })).error_code).toBe(0)
     expect(friendsOf(1)).toEqual([2, 3, 4])
     const res = await checkLists(1)
     expect(res.lists).toEqual([])
@@ -289,9 +289,9 @@ describe('friend requests', () => {
     const waiting = (await checkLists(6)).lists
     expect(waiting).toEqual([expect.objectContaining({ user_id: 5, name: '赵明轩', content: '交个朋友' })])
     // the sender cannot answer their own request
-    expect((await s.get('/friend/friend/check', { status: 1, friend_user_id: 6, access_token: token[5] })).error_msg).toBe('该好友申请不存在或已处理')
+    expect((await s.post('/friend/friend/check', { status: 1, friend_user_id: 6, access_token: token[5] })).error_msg).toBe('该好友申请不存在或已处理')
     expect(friendsOf(5)).toEqual([])
-    await s.get('/friend/friend/check', { status: 1, friend_user_id: 5, access_token: token[6] })
+    await s.post('/friend/friend/check', { status: 1, friend_user_id: 5, access_token: token[6] })
     expect(names((await lists(5)).lists)).toEqual([['Z', ['周若溪']]])
     expect(names((await lists(6)).lists)).toEqual([['Z', ['赵明轩']]])
   })
@@ -303,13 +303,13 @@ describe('friend requests', () => {
     ['no requester', { status: 1 }, '请输入好友'],
   ])('refuses %s', async (_case, fields, message) => {
     // user 3 answers: the request of 6 was sent to the demo user, not to 3
-    expect((await s.get('/friend/friend/check', { ...fields, access_token: token[3] })).error_msg).toBe(message)
+    expect((await s.post('/friend/friend/check', { ...fields, access_token: token[3] })).error_msg).toBe(message)
     expect(friendsOf(6)).toEqual([])
   })
 
   it('refuses a request answered already', async () => {
-    await s.get('/friend/friend/check', { status: 2, friend_user_id: 6, access_token: token[1] })
-    expect((await s.get('/friend/friend/check', { status: 1, friend_user_id: 6, access_token: token[1] })).error_msg).toBe('该好友申请不存在或已处理')
+    await s.post('/friend/friend/check', { status: 2, friend_user_id: 6, access_token: token[1] })
+    expect((await s.post('/friend/friend/check', { status: 1, friend_user_id: 6, access_token: token[1] })).error_msg).toBe('该好友申请不存在或已处理')
     expect(friendsOf(6)).toEqual([])
   })
 })

@@ -31,6 +31,7 @@ export const friendEndpoints = [
   endpoint({
     path: '/friend/friend/add',
     login: true,
+    limit: 'friendRequest',
     fields: {
       friend_user_id: number('用户', { min: 1, max: Number.MAX_SAFE_INTEGER, integer: true }),
       content: text('留言', { max: 50 }),
@@ -93,6 +94,7 @@ export const friendEndpoints = [
 
   endpoint({
     path: '/friend/friend/Lists',
+    method: 'GET',
     login: true,
     fields: {},
     handler(_fields, { db, user }) {
@@ -117,6 +119,7 @@ export const friendEndpoints = [
 
   endpoint({
     path: '/friend/friend/myCategory',
+    method: 'GET',
     login: true,
     fields: {},
     handler(_fields, { db, user }) {
@@ -126,6 +129,7 @@ export const friendEndpoints = [
 
   endpoint({
     path: '/friend/friend/checkLists',
+    method: 'GET',
     login: true,
     fields: { title: text('搜索关键词', { max: 30 }) },
     handler({ title }, { db, user, clock }) {

@@ -6,6 +6,7 @@ import { issueToken } from '../auth/tokens'
 import { SEED_CATEGORIES } from '../db/cardSeed'
 import { SEED_POSTS } from '../db/recommendSeed'
 import { insertUser } from '../db/users'
+import { MAX_LISTED_COMMENTS } from '../db/recommendations'
 import { startTestServer, type TestServer } from '../testing'
 import { expiredLoginAnswer } from './endpoint'
 
@@ -87,6 +88,14 @@ describe('/recommend/recommend/hotLists', () => {
     expect(cards.find((c) => c.user_id === 2)).toMatchObject({ is_praise: 1, is_collect: 2 })
     const design = await s.post('/recommend/recommend/hotLists', { type: 2, ...hot, category_id: 7 })
     expect((design.response_data!.lists as HotCard[]).map((c) => c.name)).toEqual(['林晓枫'])
+  })
+
+  it('blanks the company and position a card owner keeps private, as the card view does', async () => {
+    db().prepare("UPDATE cards SET is_show = '2', company = '私密公司', position = '公开职位' WHERE user_id = 2").run()
+    const cards = (await s.post('/recommend/recommend/hotLists', { type: 2, ...hot })).response_data!.lists as HotCard[]
+    const card = (await s.post('/user/user/message', { people_user_id: 2, access_token: demo })).response_data!
+    expect(cards.find((c) => c.user_id === 2)).toMatchObject({ company: '', position: '公开职位' })
+    expect(card).toMatchObject({ company: '', position: '公开职位' })
   })
 
   it('answers every change made since the last read: a praise, a view, a card hidden', async () => {
@@ -212,6 +221,17 @@ describe('post detail and comments', () => {
       { name: '林晓枫', image: expect.any(String), type: 2, reply_username: '林晓枫', ctime: '2026-01-05 09:07', content: '谢谢' },
     ])
     expect(postCounts(id).comment).toBe(2)
+  })
+
+  it('answers only the newest comments of a flooded post, in order', async () => {
+    const id = postOf(2)
+    const add = db().prepare(`INSERT INTO recommend_comments (recommend_id, user_id, type, content, created_at) VALUES (?, 1, 1, ?, 0)`)
+    db().transaction(() => {
+      for (let i = 0; i < 10_000; i++) add.run(id, `第${i}条`)
+    })()
+    const lists = (await s.post('/recommend/recommend/comment', { id })).response_data!.lists
+    expect(lists).toHaveLength(MAX_LISTED_COMMENTS)
+    expect([lists[0].content, lists.at(-1)!.content]).toEqual([`第${10_000 - MAX_LISTED_COMMENTS}条`, '第9999条'])
   })
 
   it.each([

@@ -107,6 +107,7 @@ function readerEndpoint<P extends ApiPath, S extends FieldSchema>(spec: {
   })
   return {
     path: spec.path,
+    method: inner.method,
     run(raw, ctx) {
       const token = typeof raw.access_token === 'string' ? raw.access_token : ''
       const viewer = findTokenUser(ctx.db, token, ctx.clock())
@@ -201,6 +202,7 @@ export const recommendEndpoints = [
   endpoint({
     path: '/recommend/recommend/addComment',
     login: true,
+    limit: 'comment',
     fields: {
       id: postId,
       content: text('评论', { max: MAX_COMMENT_LENGTH }),
@@ -220,6 +222,7 @@ export const recommendEndpoints = [
   endpoint({
     path: '/recommend/recommend/add',
     login: true,
+    limit: 'post',
     fields: {
       content: content('推介内容不能为空', '推介内容', MAX_POST_LENGTH),
       category_id: number('行业', { min: 0, max: MAX_ID, integer: true }),

@@ -5,7 +5,7 @@ import { CODE_LIFETIME_MS, MAX_WRONG_TRIES, RESEND_INTERVAL_MS } from '../auth/s
 import { TOKEN_LIFETIME_MS } from '../auth/tokens'
 import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNT } from '../db/seed'
 import { startTestServer, type TestServer } from '../testing'
-import { expiredLoginAnswer } from './endpoint'
+import { expiredLoginAnswer, WRONG_METHOD_ANSWER } from './endpoint'
 
 const NEW_MOBILE = '13912345678'
 
@@ -89,10 +89,10 @@ describe('account road', () => {
     expect(position()).toEqual({ latitude: 22.5431, longitude: 114.0579 })
   })
 
-  it('lets the seeded demo account log in, by POST and by GET', async () => {
+  it('lets the seeded demo account log in by POST, never from an address', async () => {
     expect((await login(DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNT.mobile)).error_code).toBe(0)
     const viaGet = await s.get('/user/user/logon', account({ mobile: DEMO_ACCOUNT.mobile, password: DEFAULT_DEMO_PASSWORD }))
-    expect(viaGet.response_data?.access_token).toMatch(/^[\w-]{43}$/)
+    expect(viaGet).toEqual(WRONG_METHOD_ANSWER)
   })
 })
 
@@ -210,7 +210,6 @@ describe('/user/user/editPassword', () => {
   ])('answers an expired login for %s', async (_case, token) => {
     const fields = { password: 'secret2', old_password: DEFAULT_DEMO_PASSWORD, ...(token() ? { access_token: token() } : {}) }
     expect(await s.post('/user/user/editPassword', fields)).toEqual(expiredLoginAnswer)
-    expect(await s.get('/user/user/editPassword', fields)).toEqual(expiredLoginAnswer)
   })
 
   it.each([

@@ -1,9 +1,9 @@
-import { hashPassword, verifyPassword } from '../auth/passwords'
+import { hashPassword, verifyNoPassword, verifyPassword } from '../auth/passwords'
 import { issueCode, useCode, withdrawCode } from '../auth/smsCodes'
 import { issueToken, revokeTokens } from '../auth/tokens'
 import type { Db } from '../db'
 import { findUserById, findUserByMobile, insertUser, updatePassword, updatePosition } from '../db/users'
-import { endpoint } from './endpoint'
+import { endpoint, RATE_LIMITED_CODE, takeLimit } from './endpoint'
 import { messagingLogin, revokeMessagingTokens } from './messaging'
 import { ApiError } from './errors'
 import { mobile, newPassword, number, optionalNumber, parseFields, PASSWORD_MAX_LENGTH, smsCode, text } from './fields'
@@ -33,7 +33,9 @@ export const userEndpoints = [
     path: '/user/user/send',
     login: false,
     fields: { mobile: mobile() },
-    async handler(fields, { db, clock, sms, log }) {
+    async handler(fields, ctx) {
+      const { db, clock, sms, log } = ctx
+      takeLimit(ctx, 'smsCode', null)
       const purpose = findUserByMobile(db, fields.mobile) ? 'reset' : 'register'
       const issued = issueCode(db, fields.mobile, purpose, clock())
       if ('waitSeconds' in issued) throw new ApiError(`验证码已发送，请${issued.waitSeconds}秒后再试`)
@@ -59,14 +61,23 @@ export const userEndpoints = [
       code: text('验证码', { max: 6 }),
       ...position,
     },
-    async handler(fields, { db, clock, messaging }) {
+    async handler(fields, ctx) {
+      const { db, clock, messaging, limits } = ctx
       const { mobile, latitude, longitude } = fields
+      takeLimit(ctx, 'login', null)
       if (fields.type === 1) {
         if (!fields.password) throw new ApiError('请输入密码')
+        const lockedMinutes = limits.logins.lockedMinutes(mobile, clock())
+        if (lockedMinutes > 0) throw new ApiError(`密码错误次数过多，请${lockedMinutes}分钟后再试`, RATE_LIMITED_CODE)
         const user = findUserByMobile(db, mobile)
-        if (!user || !(await verifyPassword(fields.password, user.password_hash, user.password_salt))) {
+        const matches = user
+          ? await verifyPassword(fields.password, user.password_hash, user.password_salt)
+          : await verifyNoPassword(fields.password)
+        if (!user || !matches) {
+          limits.logins.fail(mobile, clock())
           throw new ApiError(LOGIN_REFUSED)
         }
+        limits.logins.succeed(mobile)
         const now = clock()
         return { access_token: remember(db, user.id, now, latitude, longitude), ...messagingLogin(db, user.id, now, messaging) }
       }
@@ -91,7 +102,7 @@ export const userEndpoints = [
     path: '/user/user/password',
     login: false,
     fields: { mobile: mobile(), code: smsCode(), password: newPassword() },
-    async handler({ mobile, code, password }, { db, clock }) {
+    async handler({ mobile, code, password }, { db, clock, limits }) {
       const { hash, salt } = await hashPassword(password)
       const now = clock()
       const refusal = db.transaction((): string | null => {
@@ -106,6 +117,8 @@ export const userEndpoints = [
         return null
       })()
       if (refusal) throw new ApiError(refusal)
+      // the owner proved the number with a code: a lock from someone else's guesses ends
+      limits.logins.succeed(mobile)
       return null
     },
   }),

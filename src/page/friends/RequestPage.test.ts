@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { showToast } from 'vant'
-import { get } from '@/request'
+import { get, post } from '@/request'
 import type { FriendRequest } from '@/types/contact'
 import { mountPage } from '../../../tests/mountPage'
 import RequestPage from './RequestPage.vue'
 
-vi.mock('@/request', () => ({ get: vi.fn() }))
+vi.mock('@/request', () => ({ get: vi.fn(), post: vi.fn() }))
 vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<typeof import('vant')>()), showToast: vi.fn() }))
 
 const request = (user_id: number, name: string): FriendRequest => ({ user_id, image: '', name, position: '店长', company: '溪边咖啡', content: `我是${name}` })
@@ -21,7 +21,9 @@ beforeEach(() => {
     response_data: { lists: [request(6, '周若溪'), request(2, '林晓枫'), request(7, '吴桐')], threeLists: [request(4, '王雨桐')], monthLists: [] },
   }
   vi.mocked(get).mockReset()
-  vi.mocked(get).mockImplementation((async (path: string) => (path === '/friend/friend/check' ? checkAnswer : listsAnswer)) as typeof get)
+  vi.mocked(get).mockImplementation((async () => listsAnswer) as typeof get)
+  vi.mocked(post).mockReset()
+  vi.mocked(post).mockImplementation((async () => checkAnswer) as typeof post)
 })
 
 const rows = (wrapper: Awaited<ReturnType<typeof mountPage>>['wrapper']) => wrapper.findAll('.row.pending')
@@ -40,12 +42,12 @@ describe('RequestPage', () => {
     const { wrapper } = await mountPage(RequestPage, ['/Request'])
     await rows(wrapper)[0].find('[aria-label="同意"]').trigger('click')
     await flushPromises()
-    expect(get).toHaveBeenLastCalledWith('/friend/friend/check', { status: 1, friend_user_id: 6 })
+    expect(post).toHaveBeenLastCalledWith('/friend/friend/check', { status: 1, friend_user_id: 6 })
     expect(icons(wrapper)).toEqual([false, true, true])
     expect(rows(wrapper)[0].text()).toContain('已同意')
     await rows(wrapper)[1].find('[aria-label="拒绝"]').trigger('click')
     await flushPromises()
-    expect(get).toHaveBeenLastCalledWith('/friend/friend/check', { status: 2, friend_user_id: 2 })
+    expect(post).toHaveBeenLastCalledWith('/friend/friend/check', { status: 2, friend_user_id: 2 })
     expect(icons(wrapper)).toEqual([false, false, true])
     expect(rows(wrapper)[1].text()).not.toContain('已同意')
   })
