@@ -183,6 +183,30 @@ describe('failures', () => {
   })
 })
 
+describe('answers of the wrong shape', () => {
+  it.each([
+    ['a list holder whose list is an object', '/single/single/colorLists', { error_code: 0, response_data: { lists: { id: 1 } } }],
+    ['a success without its payload', '/user/user/message', { error_code: 0 }],
+    ['an expired-login mark that is no number or text', '/single/single/phone', { code: { toString: 1 }, response_data: '1' }],
+    ['a message that is no text', '/single/single/phone', { error_code: 1, error_msg: { type: 'html', message: '<img>' } }],
+    ['a failure code that is a list', '/single/single/phone', { error_code: [1] }],
+  ] as const)('%s fails like a bad answer and clears the toast', async (_case, path, body) => {
+    const answer = get(path as '/single/single/phone')
+    held[0].answer(body)
+    await expect(answer).rejects.toMatchObject({ code: AxiosError.ERR_BAD_RESPONSE })
+    expect(closeToast).toHaveBeenCalledTimes(1)
+  })
+
+  it('hands over a refusal with its message, without a payload of the wrong shape', async () => {
+    const refused = post('/single/single/colorLists')
+    const kept = post('/single/single/colorLists')
+    held[0].answer({ error_code: 1, error_msg: '暂无主题', response_data: { lists: 'none' } })
+    held[1].answer({ error_code: 1, error_msg: '暂无主题', response_data: { lists: [] } })
+    await expect(refused).resolves.toEqual({ error_code: 1, error_msg: '暂无主题' })
+    await expect(kept).resolves.toEqual({ error_code: 1, error_msg: '暂无主题', response_data: { lists: [] } })
+  })
+})
+
 describe('requests without the loading toast', () => {
   it('postRecording leaves the toast alone and keeps the expired-login rule', async () => {
     const onExpired = vi.fn()
@@ -247,7 +271,7 @@ describe('installRequestFailureGuard', () => {
     expect(consoleError).not.toHaveBeenCalled()
 
     mount(Screen, { props: { faulty: true }, global: { plugins: [guard] } })
-    held[1].answer({ error_code: 0 })
+    held[1].answer({ error_code: 0, response_data: '400-000-0000' })
     await flush()
     expect(consoleError).toHaveBeenCalledWith(bug)
   })

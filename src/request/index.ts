@@ -3,13 +3,15 @@
  * stored access token, shows the shared loading toast while it runs and answers the server's
  * `ResponseEnvelope`; an expired-login answer reaches no caller.
  */
-import axios, { AxiosError, type AxiosRequestConfig } from 'axios'
+import axios, { AxiosError, type AxiosRequestConfig, type AxiosResponse } from 'axios'
+import * as v from 'valibot'
 import type { App } from 'vue'
 import { closeToast, showLoadingToast } from 'vant'
 import 'vant/es/toast/style'
 import { apiBase, requestTimeout } from '@/configs'
 import { getAccessToken, removeAccessToken } from '@/platform/storage'
 import { EXPIRED_LOGIN_CODE, type ApiPath, type DataOf, type FormFields, type ParamsOf, type ResponseEnvelope } from './contract'
+import { envelopeShape, fitsAnswer } from './answers'
 import { encodePostBody, encodeQuery, fieldText, withTokenField } from './encode'
 
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded'
@@ -38,7 +40,7 @@ type FieldsArg<P extends ApiPath> = {} extends ParamsOf<P> ? [fields?: ParamsOf<
 type Answer<P extends ApiPath> = Promise<ResponseEnvelope<DataOf<P>>>
 
 function isEnvelope(body: unknown): body is ResponseEnvelope {
-  return typeof body === 'object' && body !== null && !Array.isArray(body)
+  return v.is(envelopeShape, body)
 }
 
 /** Whether `reason` is a failure of a request to the app server (time-out, no connection, a bad answer). */
@@ -49,16 +51,23 @@ export function isRequestFailure(reason: unknown): reason is AxiosError {
 // an expired login ends the request: the caller's promise stays pending for good
 const neverSettles = <T>(): Promise<T> => new Promise<T>(() => {})
 
-async function exchange<T>(config: AxiosRequestConfig, toastDuration: number | null): Promise<ResponseEnvelope<T>> {
+function badAnswer(reason: string, response: AxiosResponse): AxiosError {
+  return new AxiosError(reason, AxiosError.ERR_BAD_RESPONSE, response.config, response.request, response)
+}
+
+async function exchange<P extends ApiPath>(path: P, config: AxiosRequestConfig, toastDuration: number | null): Answer<P> {
   const withToast = toastDuration !== null
   if (withToast) showLoadingToast({ message: LOADING_TEXT, forbidClick: true, duration: toastDuration })
-  let body: unknown
+  let body: ResponseEnvelope
   try {
     const response = await http.request(config)
-    body = response.data
-    if (!isEnvelope(body)) {
-      throw new AxiosError('answer is not a JSON object', AxiosError.ERR_BAD_RESPONSE, response.config, response.request, response)
+    const data: unknown = response.data
+    if (!isEnvelope(data)) throw badAnswer('answer is not an envelope', response)
+    // a success whose payload has the wrong shape is no answer a screen can use
+    if (!data.error_code && Number(data.code) !== EXPIRED_LOGIN_CODE && !fitsAnswer(path, data.response_data)) {
+      throw badAnswer(`answer of ${path} has the wrong shape`, response)
     }
+    body = data
   } catch (error) {
     if (withToast) closeToast()
     throw error
@@ -69,7 +78,12 @@ async function exchange<T>(config: AxiosRequestConfig, toastDuration: number | n
     expiredLoginHandler()
     return neverSettles()
   }
-  return body as ResponseEnvelope<T>
+  // a refusal carries no payload a screen may trust unless it has the path's shape
+  if (body.error_code && 'response_data' in body && !fitsAnswer(path, body.response_data)) {
+    const { response_data: _unchecked, ...refusal } = body
+    return refusal as ResponseEnvelope<DataOf<P>>
+  }
+  return body as ResponseEnvelope<DataOf<P>>
 }
 
 function postConfig(path: string, fields: object | undefined): AxiosRequestConfig {
@@ -83,7 +97,7 @@ function postConfig(path: string, fields: object | undefined): AxiosRequestConfi
 
 /** POST of form-encoded fields; completes with the envelope, also when it reports a failure. */
 export function post<P extends ApiPath>(path: P, ...[fields]: FieldsArg<P>): Answer<P> {
-  return exchange(postConfig(path, fields), POST_TOAST_DURATION)
+  return exchange(path, postConfig(path, fields), POST_TOAST_DURATION)
 }
 
 /** GET with the fields as the URL query. */
@@ -96,19 +110,19 @@ export function get<P extends ApiPath>(path: P, ...[fields]: FieldsArg<P>): Answ
     data: null,
     headers: { 'Content-Type': FORM_CONTENT_TYPE },
   }
-  return exchange(config, UNTIL_CLEARED)
+  return exchange(path, config, UNTIL_CLEARED)
 }
 
 /** Multipart POST of the caller's form (the file in the field `file`), the token field after it. */
 export function upload<P extends ApiPath>(path: P, form: FormData): Answer<P> {
   // the HTTP client sets the multipart content type with its boundary
   const config: AxiosRequestConfig = { method: 'post', url: path, data: withTokenField(form, getAccessToken()) }
-  return exchange(config, UNTIL_CLEARED)
+  return exchange(path, config, UNTIL_CLEARED)
 }
 
 /** POST of the fields without the loading toast. */
 export function postRecording<P extends ApiPath>(path: P, ...[fields]: FieldsArg<P>): Answer<P> {
-  return exchange(postConfig(path, fields), null)
+  return exchange(path, postConfig(path, fields), null)
 }
 
 /** Submits the fields to `path` by a hidden GET form, which leaves the app's page; completes with the form. */

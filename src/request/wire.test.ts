@@ -35,7 +35,7 @@ beforeAll(async () => {
     const body = await readBody(request)
     received.push({ method: request.method, url: request.url, contentType: request.headers['content-type'], body })
     response.setHeader('Content-Type', 'application/json')
-    response.end(JSON.stringify({ error_code: 0, response_data: 'ok' }))
+    response.end(JSON.stringify({ error_code: 0, response_data: { content: 'ok' } }))
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   http.defaults.adapter = 'xhr'
@@ -49,7 +49,7 @@ afterAll(async () => {
 describe('over the wire', () => {
   it('sends the POST body exactly as encoded, as a form', async () => {
     localStorage.setItem(ACCESS_TOKEN_KEY, 'a b')
-    await expect(post('/single/single/about', { type: 1 })).resolves.toEqual({ error_code: 0, response_data: 'ok' })
+    await expect(post('/single/single/about', { type: 1 })).resolves.toEqual({ error_code: 0, response_data: { content: 'ok' } })
     expect(received.at(-1)).toEqual({
       method: 'POST',
       url: '/api/single/single/about',

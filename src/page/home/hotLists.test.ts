@@ -88,10 +88,20 @@ describe('home hot lists', () => {
     const home = useHotLists(fetchHot, toast)
     await home.getHotFound(1)
     await home.getHotFound(1)
-    await home.getHotFound(1)
+    await expect(home.getHotFound(1)).rejects.toThrow('timeout')
     expect(toast).toHaveBeenCalledTimes(1)
     expect(toast).toHaveBeenCalledWith('分类不存在')
     expect(home.recomList.value).toHaveLength(1)
     expect(home.if_recom_load.value).toBe(true)
+  })
+
+  it('a lost request of a list the user has already left ends quietly', async () => {
+    const lose: ((reason: Error) => void)[] = []
+    const home = useHotLists(() => new Promise((_resolve, reject) => void lose.push(reject)), vi.fn())
+    const left = home.getHotFound(1)
+    const current = home.showRecom(2)
+    lose.forEach((reject) => reject(new Error('timeout')))
+    await expect(left).resolves.toBeUndefined()
+    await expect(current).rejects.toThrow('timeout')
   })
 })

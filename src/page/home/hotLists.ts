@@ -29,8 +29,9 @@ export function useHotLists(fetchHot: FetchHotList, toast: (text: string) => voi
     let answer: Awaited<ReturnType<FetchHotList>>
     try {
       answer = await fetchHot({ type, category_id: category_id.value, ...HOT_LIST_PAGE })
-    } catch {
-      // no answer: the client's toast has vanished, the lists stay as they are
+    } catch (error) {
+      // no answer: the lists stay as they are; the caller hears of it unless the user has moved on
+      if (asked === round) throw error
       return
     }
     if (asked !== round) return
