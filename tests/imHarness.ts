@@ -11,7 +11,7 @@ import { createChatroomConnection } from '@/im/chatroom'
 import type { ChatroomConnection, ChatroomConnectOptions, Kit, NimConnection, SyncReportName } from '@/im/connection'
 import type { ReconnectPolicy } from '@/im/linkSession'
 import { setKit } from '@/im/kit'
-import type { ClientFrame, ImLink, LinkHandlers, WireError } from '@/im/protocol'
+import type { ClientFrame, ImLink, LinkHandlers, ServerFrame, WireError } from '@/im/protocol'
 import { setPageSeam } from '@/platform/alert'
 import { createAppStore, type AppStore } from '@/store'
 import type { Msg, Session } from '@/types/im'
@@ -42,6 +42,11 @@ export interface ImHarness {
   chatrooms?: (options: ChatroomConnectOptions) => ChatroomConnection
   /** the next `times` calls of `op` (a kit operation or a service operation, or "upload") fail with `error` */
   fail(op: string, error: WireError, times?: number): void
+  /**
+   * Answers the service operation `op` in place of the service (for what the service does not offer);
+   * `answer` gets the arguments and the signed-in account and returns the result or throws a `WireError`.
+   */
+  answer(op: string, answer: ((args: Record<string, unknown>, account: string) => unknown) | null): void
   /** the link to the service cannot be opened */
   refuseLinks: boolean
   /** every open link breaks, as a lost network would */
@@ -51,6 +56,15 @@ export interface ImHarness {
   /** lets every pending report and completion run */
   flush(): Promise<void>
   callsOf(op: string): KitCall[]
+}
+
+function answered(id: number, answer: () => unknown): ServerFrame {
+  try {
+    return JSON.parse(JSON.stringify({ t: 'res', id, result: answer() ?? null }))
+  } catch (error) {
+    const { code = 414, message = String(error) } = error as Partial<WireError>
+    return { t: 'res', id, error: { code, message } }
+  }
 }
 
 export async function flushIm(): Promise<void> {
@@ -69,6 +83,7 @@ export function createImHarness(coreOptions: CoreOptions = imSeed({})): ImHarnes
   const failures = new Map<string, WireError[]>()
   const links = new Set<InProcessLink>()
   const takeFailure = (op: string) => failures.get(op)?.shift()
+  const answers = new Map<string, (args: Record<string, unknown>, account: string) => unknown>()
 
   const harness: ImHarness = {
     core: undefined as unknown as ImCore,
@@ -86,6 +101,10 @@ export function createImHarness(coreOptions: CoreOptions = imSeed({})): ImHarnes
     debug: false,
     fail(op, error, times = 1) {
       failures.set(op, [...(failures.get(op) ?? []), ...Array(times).fill(error)])
+    },
+    answer(op, answer) {
+      if (answer) answers.set(op, answer)
+      else answers.delete(op)
     },
     breakLinks() {
       for (const link of [...links]) link.break()
@@ -105,6 +124,7 @@ export function createImHarness(coreOptions: CoreOptions = imSeed({})): ImHarnes
     private handlers: LinkHandlers | null = null
     private port: ReturnType<ImCore['connect']> | null = null
     private closed = false
+    private account = ''
 
     open(handlers: LinkHandlers) {
       this.handlers = handlers
@@ -124,10 +144,13 @@ export function createImHarness(coreOptions: CoreOptions = imSeed({})): ImHarnes
 
     send(frame: ClientFrame) {
       const copy = JSON.parse(JSON.stringify(frame)) as ClientFrame
+      if (copy.t === 'login' || copy.t === 'roomLogin') this.account = copy.account
       const failure = copy.t === 'req' ? takeFailure(copy.op) : undefined
+      const answer = copy.t === 'req' ? answers.get(copy.op) : undefined
       queueMicrotask(() => {
         if (this.closed) return
         if (failure && copy.t === 'req') this.handlers?.onFrame({ t: 'res', id: copy.id, error: failure })
+        else if (answer && copy.t === 'req') this.handlers?.onFrame(answered(copy.id, () => answer(clean(copy.args), this.account)))
         else this.port?.receive(copy)
       })
     }

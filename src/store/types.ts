@@ -1,7 +1,25 @@
 import type { ActionContext } from 'vuex'
 import type { AppState } from './state'
 import type { FileSendOptions } from '@/im/connection'
-import type { ListWithInvalid, Msg, Robot, Session, SysMsg, Team, TimeTag, UserInfo } from '@/types/im'
+import type {
+  ChatroomAddress,
+  ChatroomInfo,
+  ChatroomMember,
+  ListWithInvalid,
+  Msg,
+  Robot,
+  Session,
+  SysMsg,
+  Team,
+  TeamMember,
+  TeamMsgReadAccounts,
+  TeamMsgReceipt,
+  TeamUpdate,
+  TimeTag,
+  UserInfo,
+} from '@/types/im'
+import type { TeamFunctionName } from '@/im/connection'
+import type { TeamMsgRef } from '@/im/protocol'
 
 /** Payload of `updateFullscreenImage`; an absent record counts as empty. */
 export interface FullscreenImagePayload {
@@ -52,6 +70,28 @@ export interface SendRobotMsgPayload {
   body?: string
 }
 
+/** Payload of `sendChatroomMsg`. */
+export interface SendChatroomMsgPayload {
+  type?: 'text' | 'custom' | string
+  text?: string
+  content?: unknown
+  pushContent?: string
+}
+
+/** Payload of `sendChatroomRobotMsg`. */
+export type SendChatroomRobotMsgPayload = Omit<SendRobotMsgPayload, 'scene' | 'to'> & { robotAccid: string }
+
+/** Payload of `sendChatroomFileMsg`. */
+export interface SendChatroomFileMsgPayload {
+  fileInput: NonNullable<FileSendOptions['fileInput']>
+}
+
+/** Payload of `delegateTeamFunction`. */
+export interface DelegateTeamFunctionPayload {
+  functionName: TeamFunctionName | string
+  options: Record<string, unknown>
+}
+
 /** Every mutation of the app by name, with its payload (`undefined`: none). */
 export interface MutationPayloads {
   show: undefined
@@ -89,6 +129,25 @@ export interface MutationPayloads {
   updateCustomSysMsgUnread: { type: 'reset' | 'add' | string; unread?: number }
   resetSysMsgs: { type: number | string }
   deleteSysMsgs: { type: number | string; idServer?: string }
+
+  updateTeamList: ListWithInvalid<Team> | { invalid: Array<{ teamId: string }> }
+  updateTeamMembers: { teamId: string; members: ListWithInvalid<TeamMember> | TeamMember }
+  removeTeamMembersByAccounts: { teamId: string; accounts: string[] }
+  updateTeamInfo: TeamUpdate
+  updateTeamSettingConfig: Record<string, unknown>
+  updateSentReceipedMap: TeamMsgRef[] | undefined
+  updateReceiptQueryList: { teamId: string; msgs: Array<Msg | TimeTag> }
+  updateTeamMsgReads: { teamMsgReceipts: TeamMsgReceipt[] }
+  updateSingleTeamMsgReads: TeamMsgReceipt
+  initMsgReceiptDetail: TeamMsgReadAccounts
+
+  initChatroomInfos: Record<string, unknown>
+  setCurrChatroom: string
+  resetCurrChatroom: undefined
+  updateChatroomInfo: Partial<ChatroomInfo>
+  updateCurrChatroomMsgs: { type: 'put' | 'concat'; msgs: Msg[] }
+  getChatroomInfo: Partial<ChatroomInfo>
+  updateChatroomMembers: { type: 'destroy' } | { type: 'put'; members: ChatroomMember[] }
 }
 
 /** Every action of the app by name, with its payload (`undefined`: none). */
@@ -134,6 +193,21 @@ export interface ActionPayloads {
 
   checkTeamMsgReceipt: Array<Msg | TimeTag>
   onTeamNotificationMsg: Msg
+  getTeamMembers: string
+  getTeamMsgReads: TeamMsgRef[]
+  delegateTeamFunction: DelegateTeamFunctionPayload
+  enterSettingPage: Record<string, unknown>
+
+  initChatroomSDK: ChatroomAddress
+  resetChatroomSDK: string | undefined
+  sendChatroomMsg: SendChatroomMsgPayload | undefined
+  sendChatroomRobotMsg: SendChatroomRobotMsgPayload
+  sendChatroomFileMsg: SendChatroomFileMsgPayload
+  getChatroomHistoryMsgs: number | undefined
+  initChatroomInfos: Record<string, unknown>
+  getChatroomInfo: undefined
+  getChatroomMembers: undefined
+  clearChatroomMembers: undefined
 }
 
 /** Arguments after the name: none for a payload-less operation, else exactly its payload. */

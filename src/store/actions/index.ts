@@ -1,4 +1,5 @@
 import type { ActionTree, ActionPayloads } from '../types'
+import { chatroomActions } from './chatroom'
 import { frameActions } from './frame'
 import { connectionActions } from './initNimSDK'
 import { msgActions } from './msgs'
@@ -15,4 +16,5 @@ export const actions: ActionTree<keyof ActionPayloads> = {
   ...userActions,
   ...sysMsgActions,
   ...teamActions,
+  ...chatroomActions,
 }

@@ -8,7 +8,22 @@ import { formatDate } from '@/utils/messageUtils'
 import { turnPage } from '@/utils/page'
 import type { ActionTree, EngineContext } from '../types'
 import { onMsg, onOfflineMsgs, onRoamingMsgs } from './msgs'
+import { connectChatroom } from './chatroom'
 import { onSessions, onUpdateSession } from './session'
+import {
+  onAddTeamMembers,
+  onCreateTeam,
+  onDismissTeam,
+  onRemoveTeamMembers,
+  onSynCreateTeam,
+  onTeamMembers,
+  onTeamMsgReceipt,
+  onTeams,
+  onUpdateTeam,
+  onUpdateTeamManagers,
+  onUpdateTeamMember,
+  onUpdateTeamMembersMute,
+} from './team'
 import { onCustomSysMsgs, onSysMsg, onSysMsgs, onSysMsgUnread } from './sysMsgs'
 import {
   onBlacklist,
@@ -43,11 +58,12 @@ declare global {
 const signIns = new WeakMap<object, number>()
 
 export const connectionActions: ActionTree<'connect' | 'initNimSDK' | 'logout' | 'disconnectIm'> = {
-  connect({ dispatch }, loginInfo) {
+  connect(context, loginInfo) {
+    const { dispatch } = context
     if (!loginInfo) return
     const type = loginInfo.type || 'nim'
-    // chat-room connections are not built yet
     if (type === 'nim') return dispatch('initNimSDK', loginInfo)
+    if (type === 'chatroom') connectChatroom(context, loginInfo)
   },
 
   async initNimSDK(context, loginInfo) {
@@ -90,6 +106,18 @@ export const connectionActions: ActionTree<'connect' | 'initNimSDK' | 'logout' |
       onupdatemyinfo: (card) => onMyInfo(ctx, card),
       onusers: (cards) => onUserInfo(ctx, cards),
       onupdateuser: (card) => onUserInfo(ctx, card),
+      onteams: (teams) => onTeams(ctx, teams),
+      onsynccreateteam: (team) => onSynCreateTeam(ctx, team),
+      onteammembers: (report) => onTeamMembers(ctx, report),
+      onCreateTeam: (team) => onCreateTeam(ctx, team),
+      onDismissTeam: (report) => onDismissTeam(ctx, report),
+      onUpdateTeam: (team) => onUpdateTeam(ctx, team),
+      onAddTeamMembers: (report) => onAddTeamMembers(ctx, report),
+      onRemoveTeamMembers: (report) => onRemoveTeamMembers(ctx, report),
+      onUpdateTeamManagers: (report) => onUpdateTeamManagers(ctx, report),
+      onUpdateTeamMember: (member) => onUpdateTeamMember(ctx, member),
+      onUpdateTeamMembersMute: (report) => onUpdateTeamMembersMute(ctx, report),
+      onTeamMsgReceipt: (report) => onTeamMsgReceipt(ctx, report),
       onsessions: (sessions) => onSessions(ctx, sessions),
       onupdatesession: (session) => onUpdateSession(ctx, session),
       onroamingmsgs: (report) => onRoamingMsgs(ctx, report),

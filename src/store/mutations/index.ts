@@ -1,7 +1,9 @@
 import type { MutationTree, MutationPayloads } from '../types'
+import { chatroomMutations } from './chatrooms'
 import { frameMutations } from './frame'
 import { msgMutations } from './msgs'
 import { sysMsgMutations } from './sysMsgs'
+import { teamMutations } from './teams'
 import { userMutations } from './users'
 
 export const mutations: MutationTree<keyof MutationPayloads> = {
@@ -9,4 +11,6 @@ export const mutations: MutationTree<keyof MutationPayloads> = {
   ...msgMutations,
   ...userMutations,
   ...sysMsgMutations,
+  ...teamMutations,
+  ...chatroomMutations,
 }
