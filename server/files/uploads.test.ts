@@ -1,7 +1,8 @@
 // @vitest-environment node
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { Readable } from 'node:stream'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { ResponseEnvelope } from '../../src/request/contract'
 import { issueToken } from '../auth/tokens'
@@ -50,13 +51,29 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true })
 })
 
-/** Uploads one file as the app does: `file` first, then the token (and `kind` when given). */
+const UPLOAD_URL = '/rest/2.0/single/single/upload'
+
+/** Uploads one file as the app does: `file` first, then the token (and `kind` when given), the token also in the header. */
 async function upload(content: Buffer, { fileName = 'a.bin', kind, withToken = true }: { fileName?: string; kind?: string; withToken?: boolean } = {}) {
   const parts: Part[] = [{ name: 'file', value: content, fileName, type: 'image/png' }]
   if (kind) parts.push({ name: 'kind', value: kind })
   if (withToken) parts.push({ name: 'access_token', value: token })
-  const res = await s.app.inject({ method: 'POST', url: '/rest/2.0/single/single/upload', ...multipart(parts) })
+  const body = multipart(parts)
+  const headers = withToken ? { ...body.headers, 'x-access-token': token } : body.headers
+  const res = await s.app.inject({ method: 'POST', url: UPLOAD_URL, payload: body.payload, headers })
   return res.json() as ResponseEnvelope<string[]>
+}
+
+/** A body that sends `head` and then stops, as a client that is cut off or never finishes. */
+function cutOff(head: Buffer, fail: boolean): Readable {
+  return new Readable({
+    read() {
+      if (this.readableLength > 0 || (this as { sent?: boolean }).sent) return
+      ;(this as { sent?: boolean }).sent = true
+      this.push(head)
+      if (fail) setTimeout(() => this.destroy(new Error('connection reset')), 20)
+    },
+  })
 }
 
 describe('/single/single/upload', () => {
@@ -101,6 +118,57 @@ describe('/single/single/upload', () => {
   it('answers code 1001 without a token and keeps nothing', async () => {
     expect(await upload(PNG, { withToken: false })).toEqual(expiredLoginAnswer)
     expect(readdirSync(dir)).toEqual([])
+  })
+
+  it('takes the token from a field before the file when no header carries it', async () => {
+    const body = multipart([{ name: 'access_token', value: token }, { name: 'file', value: PNG, fileName: 'a.png' }])
+    const res = await s.app.inject({ method: 'POST', url: UPLOAD_URL, ...body })
+    expect(res.json().error_code).toBe(0)
+  })
+
+  it('refuses a stranger before reading the file: a token after the file is too late', async () => {
+    const { payload, headers } = multipart([{ name: 'file', value: Buffer.concat([PNG, Buffer.alloc(1024)]), fileName: 'a.png' }, { name: 'access_token', value: token }])
+    // the body never ends: only an answer given before the file is read can arrive
+    const res = await s.app.inject({ method: 'POST', url: UPLOAD_URL, headers, payload: cutOff(payload.subarray(0, 300), false) })
+    expect(res.json()).toEqual(expiredLoginAnswer)
+    expect(res.headers.connection).toBe('close')
+    expect(readdirSync(dir)).toEqual([])
+  })
+
+  it('keeps nothing of an upload cut off in the middle of the file', async () => {
+    const { payload, headers } = multipart([{ name: 'file', value: Buffer.concat([JPEG, Buffer.alloc(200_000)]), fileName: 'a.jpg' }])
+    const res = await s.app.inject({ method: 'POST', url: UPLOAD_URL, headers: { ...headers, 'x-access-token': token }, payload: cutOff(payload.subarray(0, 100_000), true) }).catch(() => null)
+    expect(res === null || res.statusCode >= 400).toBe(true)
+    await new Promise((r) => setTimeout(r, 50))
+    expect(readdirSync(dir)).toEqual([])
+  })
+
+  it('answers a failing disk with a server error that says so, and keeps no part of the file', async () => {
+    // the uploads folder is gone and a plain file stands in its place: no file can be written there
+    rmSync(dir, { recursive: true, force: true })
+    writeFileSync(dir, '')
+    const res = await s.app.inject({ method: 'POST', url: UPLOAD_URL, ...multipart([{ name: 'access_token', value: token }, { name: 'file', value: PNG, fileName: 'a.png' }]) })
+    expect(res.statusCode).toBe(500)
+    expect(res.json()).toEqual({ error_code: 500, error_msg: '文件保存失败，请稍后再试' })
+    rmSync(dir, { force: true })
+    mkdirSync(dir)
+  })
+
+  it('removes files half received before a restart when it starts', async () => {
+    writeFileSync(join(dir, '.incoming-0123'), 'half a file')
+    writeFileSync(join(dir, `${'a'.repeat(32)}.png`), PNG)
+    const again = await startTestServer({ uploadsDir: dir })
+    expect(readdirSync(dir)).toEqual([`${'a'.repeat(32)}.png`])
+    await again.app.close()
+  })
+
+  it('limits uploads per account', async () => {
+    await s.app.close()
+    s = await startTestServer({ uploadsDir: dir, limits: { perAccount: { upload: { limit: 2, windowMs: 60_000 } } } })
+    token = issueToken(s.app.services.db, 1, s.clock.now)
+    for (let i = 0; i < 2; i++) expect((await upload(PNG)).error_code).toBe(0)
+    expect(await upload(PNG)).toEqual({ error_code: 429, error_msg: '上传过于频繁，请稍后再试' })
+    expect(readdirSync(dir)).toHaveLength(2)
   })
 
   it('serves every seed file, the seeded document included', async () => {

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { createWriteStream, mkdirSync } from 'node:fs'
+import { createWriteStream, mkdirSync, readdirSync, rmSync } from 'node:fs'
 import { rename, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import { Transform } from 'node:stream'
@@ -8,9 +8,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import multipart, { type MultipartFile } from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { ResponseEnvelope } from '../../src/request/contract'
-import { findTokenUser } from '../auth/tokens'
-import { expiredLoginAnswer, type ServerServices } from '../rest/endpoint'
+import { findTokenUser, type SignedInUser } from '../auth/tokens'
+import { expiredLoginAnswer, RATE_LIMITED_CODE, type ServerServices } from '../rest/endpoint'
 import { ErrorCode } from '../rest/errors'
+import { RATE_LIMITED_MESSAGES } from '../rest/limits'
 import { FILES_PREFIX, SEED_FILES_DIR, uploadUrl } from './paths'
 import { MAX_UPLOAD_BYTES, SIZE_LIMITS, SNIFF_BYTES, STORED_NAME, kindName, sniffFile, type SniffedFile } from './sniff'
 
@@ -19,6 +20,12 @@ export const UPLOAD_PATH = '/single/single/upload'
 /** The form field that limits an upload to pictures (the card's logo and picture). */
 export const PICTURE_ONLY_FIELD = 'kind'
 export const PICTURE_ONLY_VALUE = 'picture'
+
+/** The header that carries the access token of an upload, so it is checked before any file byte is read. */
+export const UPLOAD_TOKEN_HEADER = 'x-access-token'
+
+/** Hidden names of files still being received; one left behind by a crash is removed at the next start. */
+const INCOMING_PREFIX = '.incoming-'
 
 export interface FileRoutesOptions {
   services: ServerServices
@@ -36,9 +43,30 @@ interface ReceivedFile {
 
 const refusal = (error_msg: string, error_code: number = ErrorCode.refused): ResponseEnvelope => ({ error_code, error_msg })
 
-/** Streams one file part into a hidden file of `dir`, keeping its first bytes and its size. */
+/** The disk could not take a file: said as such, never as a bad request. */
+class StorageError extends Error {
+  constructor(readonly cause: unknown) {
+    super('upload not stored')
+  }
+}
+
+const OUT_OF_SPACE = new Set(['ENOSPC', 'EDQUOT'])
+
+function storageFailure(reply: FastifyReply, err: StorageError): ResponseEnvelope {
+  const code = (err.cause as NodeJS.ErrnoException | undefined)?.code ?? ''
+  const full = OUT_OF_SPACE.has(code)
+  reply.status(full ? 507 : 500)
+  return refusal(full ? '服务器存储空间不足，上传失败' : '文件保存失败，请稍后再试', ErrorCode.serverError)
+}
+
+/** Removes a file that must not stay; a folder that is itself broken has nothing to remove. */
+async function discard(path: string): Promise<void> {
+  await rm(path, { force: true }).catch(() => undefined)
+}
+
+/** Streams one file part into a hidden file of `dir`, keeping its first bytes and its size; nothing stays when it fails. */
 async function receive(part: MultipartFile, dir: string): Promise<ReceivedFile> {
-  const tmpPath = join(dir, `.incoming-${randomBytes(16).toString('hex')}`)
+  const tmpPath = join(dir, `${INCOMING_PREFIX}${randomBytes(16).toString('hex')}`)
   let head = Buffer.alloc(0)
   let size = 0
   const meter = new Transform({
@@ -48,7 +76,17 @@ async function receive(part: MultipartFile, dir: string): Promise<ReceivedFile> 
       done(null, chunk)
     },
   })
-  await pipeline(part.file, meter, createWriteStream(tmpPath, { flags: 'wx', mode: 0o600 }))
+  let writeError: unknown = null
+  const target = createWriteStream(tmpPath, { flags: 'wx', mode: 0o600 })
+  target.once('error', (err) => {
+    writeError = err
+  })
+  try {
+    await pipeline(part.file, meter, target)
+  } catch (err) {
+    await discard(tmpPath)
+    throw writeError ? new StorageError(writeError) : err
+  }
   return { tmpPath, fileName: part.filename ?? '', head, size, truncated: part.file.truncated }
 }
 
@@ -63,13 +101,37 @@ function judge(file: ReceivedFile | null, pictureOnly: boolean): { refusal: stri
   return { sniffed }
 }
 
+/**
+ * Who uploads: the token of the header, else an `access_token` field that came before the first file.
+ * Asked when the first file part arrives, before any of its bytes are read.
+ */
+function uploader(request: FastifyRequest, services: ServerServices, fields: Record<string, string>): SignedInUser | null {
+  const header = request.headers[UPLOAD_TOKEN_HEADER]
+  const token = typeof header === 'string' && header !== '' ? header : (fields.access_token ?? '')
+  return findTokenUser(services.db, token, services.clock())
+}
+
+/** Ends the connection after a refusal that comes before the file, so the rest of the file is never read. */
+function refuseEarly(reply: FastifyReply, answer: ResponseEnvelope): ResponseEnvelope {
+  reply.header('Connection', 'close')
+  return answer
+}
+
 async function handleUpload(request: FastifyRequest, reply: FastifyReply, services: ServerServices, dir: string): Promise<ResponseEnvelope> {
   const fields: Record<string, string> = {}
   const received: ReceivedFile[] = []
+  let user: SignedInUser | null = null
   try {
     try {
       for await (const part of request.parts()) {
         if (part.type === 'file') {
+          if (!user) {
+            user = uploader(request, services, fields)
+            if (!user) return refuseEarly(reply, expiredLoginAnswer)
+            if (!services.limits.take('upload', request.ip, user.id, services.clock())) {
+              return refuseEarly(reply, refusal(RATE_LIMITED_MESSAGES.upload, RATE_LIMITED_CODE))
+            }
+          }
           if (part.fieldname === 'file' && received.length === 0) received.push(await receive(part, dir))
           else part.file.resume()
         } else if (typeof part.value === 'string') {
@@ -77,22 +139,38 @@ async function handleUpload(request: FastifyRequest, reply: FastifyReply, servic
         }
       }
     } catch (err) {
+      if (err instanceof StorageError) {
+        request.log.error({ err: err.cause }, 'upload not stored')
+        return storageFailure(reply, err)
+      }
       request.log.info({ err }, 'unreadable upload')
       reply.status(400)
       return refusal('请求格式不正确', ErrorCode.badField)
     }
-    // the token comes after the file in the form, so it is checked once the whole form is read
-    if (!findTokenUser(services.db, fields.access_token ?? '', services.clock())) return expiredLoginAnswer
+    // a form without a file part: nothing was read that a stranger could send
+    if (!user && !uploader(request, services, fields)) return expiredLoginAnswer
 
     const file = received[0] ?? null
     const verdict = judge(file, fields[PICTURE_ONLY_FIELD] === PICTURE_ONLY_VALUE)
     if ('refusal' in verdict) return refusal(verdict.refusal)
     const name = `${randomBytes(16).toString('hex')}.${verdict.sniffed.ext}`
-    await rename(file!.tmpPath, join(dir, name))
+    try {
+      await rename(file!.tmpPath, join(dir, name))
+    } catch (err) {
+      request.log.error({ err }, 'upload not stored')
+      return storageFailure(reply, new StorageError(err))
+    }
     received.length = 0
     return { error_code: 0, response_data: [uploadUrl(name)] }
   } finally {
-    await Promise.all(received.map((f) => rm(f.tmpPath, { force: true })))
+    await Promise.all(received.map((f) => discard(f.tmpPath)))
+  }
+}
+
+/** Removes the files that a stopped server left half received. */
+function removeStaleIncoming(dir: string): void {
+  for (const name of readdirSync(dir)) {
+    if (name.startsWith(INCOMING_PREFIX)) rmSync(join(dir, name), { force: true })
   }
 }
 
@@ -118,6 +196,7 @@ export async function fileRoutes(app: FastifyInstance, { services, restPrefix }:
   const dir = services.uploadsDir
   if (dir) {
     mkdirSync(dir, { recursive: true })
+    removeStaleIncoming(dir)
     await app.register(fastifyStatic, {
       root: dir,
       prefix: `${FILES_PREFIX}/uploads/`,

@@ -94,7 +94,7 @@ describe('sending', () => {
     expect(held[1].config.method).toBe('get')
   })
 
-  it('uploads the caller form with the token field after the file', () => {
+  it('uploads the caller form with the token field after the file, and the token in a header too', () => {
     localStorage.setItem(ACCESS_TOKEN_KEY, 'abc')
     const form = new FormData()
     form.append('file', new File(['png'], 'a.png'))
@@ -102,6 +102,7 @@ describe('sending', () => {
     const sent = held[0].config.data as FormData
     expect([...sent.entries()].map(([name]) => name)).toEqual(['file', 'access_token'])
     expect(sent.get('access_token')).toBe('abc')
+    expect(held[0].config.headers['X-Access-Token']).toBe('abc')
   })
 
   it.each([

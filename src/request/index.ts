@@ -113,10 +113,15 @@ export function get<P extends ApiPath>(path: P, ...[fields]: FieldsArg<P>): Answ
   return exchange(path, config, UNTIL_CLEARED)
 }
 
+/** The header that also carries the token of an upload: the server checks it before it reads the file. */
+export const UPLOAD_TOKEN_HEADER = 'X-Access-Token'
+
 /** Multipart POST of the caller's form (the file in the field `file`), the token field after it. */
 export function upload<P extends ApiPath>(path: P, form: FormData): Answer<P> {
+  const token = getAccessToken()
   // the HTTP client sets the multipart content type with its boundary
-  const config: AxiosRequestConfig = { method: 'post', url: path, data: withTokenField(form, getAccessToken()) }
+  const config: AxiosRequestConfig = { method: 'post', url: path, data: withTokenField(form, token) }
+  if (token !== '') config.headers = { [UPLOAD_TOKEN_HEADER]: token }
   return exchange(path, config, UNTIL_CLEARED)
 }
 
