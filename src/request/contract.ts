@@ -18,13 +18,13 @@ import type { ContactCategory, ContactEntry, FriendLists, FriendRequestLists, Ne
 
 /** The JSON answer of every endpoint. */
 export interface ResponseEnvelope<T = unknown> {
-  /** 0 or absent on success; any other value is a failure */
-  error_code?: number
+  /** 0 or absent on success; any other value is a failure (the server sends numbers; screens test it for truth) */
+  error_code?: number | string | null
   /** the text shown to the user on failure */
-  error_msg?: string
+  error_msg?: string | null
   response_data?: T
   /** 1001 marks an expired login; such an answer never reaches a screen */
-  code?: number | string
+  code?: number | string | null
 }
 
 /** A value of a form field as the client encodes it. */

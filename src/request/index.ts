@@ -1,7 +1,7 @@
 /**
  * The REST client: the only road from the screens to the app server. Every request carries the
  * stored access token, shows the shared loading toast while it runs and answers the server's
- * `ResponseEnvelope`; an expired-login answer reaches no caller.
+ * `ResponseEnvelope`, checked against the shape of its path; an expired-login answer reaches no caller.
  */
 import axios, { AxiosError, type AxiosRequestConfig, type AxiosResponse } from 'axios'
 import * as v from 'valibot'
@@ -156,8 +156,8 @@ export async function up_excel(path: string, form: FormData): Promise<unknown> {
 }
 
 /**
- * Keeps failed requests that no caller handles off the console: screens do not handle transport
- * failures, the user only sees the loading toast vanish. Other errors keep their usual road.
+ * Keeps failed requests that no caller handles off the console: a screen's first load tells its own
+ * failure, any later one leaves the page as it was. Other errors keep their usual road.
  */
 export function installRequestFailureGuard(app?: App): void {
   window.addEventListener('unhandledrejection', (event) => {
