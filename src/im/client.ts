@@ -84,7 +84,25 @@ class Connection extends SessionClient<ConnectReports, ConnectOptions> implement
     link.send({ t: 'login', appKey, account, token, clientType: 'Web' })
   }
 
+  /** A one-to-one record names the peer in `to`, also when the peer sent it (robot answers included). */
+  private addressed<M extends Msg | null | undefined>(msg: M): M {
+    if (msg && msg.scene === 'p2p' && msg.from !== this.account) msg.to = msg.from
+    return msg
+  }
+
+  private addressAll(frame: ServerFrame) {
+    if (frame.t === 'sync') {
+      for (const session of frame.data.sessions) this.addressed(session.lastMsg)
+      for (const report of [...frame.data.roamingMsgs, ...frame.data.offlineMsgs]) report.msgs.forEach((msg) => this.addressed(msg))
+    } else if (frame.t === 'event' && frame.name === 'msg') {
+      this.addressed(frame.data)
+    } else if (frame.t === 'event' && frame.name === 'updateSession') {
+      this.addressed(frame.data.lastMsg)
+    }
+  }
+
   protected receive(frame: ServerFrame) {
+    this.addressAll(frame)
     switch (frame.t) {
       case 'sync':
         this.session.signedIn()
@@ -246,7 +264,8 @@ class Connection extends SessionClient<ConnectReports, ConnectOptions> implement
   getHistoryMsgs({ scene, to, beginTime, endTime, lastMsgId, asc = true, limit = 20, done }: Parameters<NimConnection['getHistoryMsgs']>[0]) {
     this.request('getHistoryMsgs', { scene, to, beginTime, endTime, lastMsgId, limit }, (error, result) => {
       if (error || !result) return done(error ?? closedError(), null)
-      done(null, { msgs: asc ? result.msgs : result.msgs.slice().reverse() })
+      const msgs = result.msgs.map((msg) => this.addressed(msg))
+      done(null, { msgs: asc ? msgs : msgs.reverse() })
     })
   }
 

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { useConnectedHarness, type ImHarness } from '../../../tests/imHarness'
+import { makeMsg, useConnectedHarness, type ImHarness } from '../../../tests/imHarness'
+import { wavBytes } from '../../../tests/wav'
 import type { Msg } from '@/types/im'
 import { fileTypeOf } from './msgs'
 
@@ -87,6 +88,17 @@ describe('sends', () => {
     expect(stored()[0].file?.url).toMatch(/^http:\/\/127\.0\.0\.1\/im-files\/[0-9a-f]+\.png$/)
   })
 
+  it('a voice send carries its duration in milliseconds and the extension of its name', async () => {
+    const file = Object.assign(new Blob([wavBytes(1500) as BlobPart], { type: 'audio/wav' }), { name: 'voice.WAV' })
+    await h.store.dispatch('sendFileMsg', { scene: 'p2p', to: 'lf_user1', type: 'audio', fileInput: { value: 'voice.WAV', files: [file] } })
+    for (let i = 0; i < 5; i++) {
+      await new Promise((r) => setTimeout(r, 5))
+      await h.flush()
+    }
+    expect(stored()[0]).toMatchObject({ type: 'audio', status: 'success', file: { dur: 1500, ext: 'wav', name: 'voice.WAV' } })
+    expect(h.callsOf('sendFile')).toHaveLength(1)
+  })
+
   it('a voice send keeps its type and the caller callbacks; a failed upload still enters as failed', async () => {
     const calls: string[] = []
     h.fail('upload', { code: 1001, message: '上传失败' })
@@ -132,11 +144,31 @@ describe('incoming messages and receipts', () => {
   })
 
   it('no receipt in a team conversation or with none open', async () => {
+    const lastMsg = makeMsg({ scene: 'team', to: '42', sessionId: 'team-42', from: 'lf_user1' })
+    h.core.injectEvent('lf_demo', 'updateSession', { id: 'team-42', scene: 'team', to: '42', lastMsg, updateTime: lastMsg.time, unread: 1 })
+    await h.flush()
     const before = h.callsOf('sendMsgReceipt').length
     await h.store.dispatch('sendMsgReceipt')
     await h.store.dispatch('setCurrSession', 'team-42')
     await h.store.dispatch('sendMsgReceipt')
+    expect(h.store.state.sessionMap['team-42'].lastMsg).toBeTruthy()
     expect(h.callsOf('sendMsgReceipt')).toHaveLength(before)
+  })
+
+  it('every incoming one-to-one record names the peer in `to`', async () => {
+    h.core.injectMsg({ from: 'lf_user1', to: 'lf_demo', text: '一' })
+    await h.store.dispatch('sendRobotMsg', { type: 'text', to: 'lf_robot', content: '你好', body: '你好' })
+    await h.flush()
+    expect(stored().map((m) => [m.from, m.to])).toEqual([['lf_user1', 'lf_user1']])
+    expect(h.store.state.sessionMap['p2p-lf_user1'].lastMsg).toMatchObject({ from: 'lf_user1', to: 'lf_user1' })
+    expect(stored('p2p-lf_robot').map((m) => [m.flow, m.to])).toEqual([
+      ['out', 'lf_robot'],
+      ['in', 'lf_robot'],
+    ])
+    await h.store.dispatch('getHistoryMsgs', { scene: 'p2p', to: 'lf_user1' })
+    await h.flush()
+    expect(h.callsOf('getHistoryMsgs')).toHaveLength(1)
+    expect(shown().map((m) => [m.text, m.to])).toEqual([['一', 'lf_user1']])
   })
 })
 
@@ -154,6 +186,8 @@ describe('recall', () => {
     await h.flush()
     expect(stored().map((m) => [m.type, m.tip])).toEqual([['tip', '你撤回了一条消息']])
     expect(shown().map((m) => m.tip)).toEqual(['你撤回了一条消息'])
+    expect(h.store.state.sessionMap['p2p-lf_user1'].lastMsg).toMatchObject({ type: 'tip', tip: '你撤回了一条消息' })
+    expect(h.store.state.sessionlist[0].lastMsg).toMatchObject({ type: 'tip' })
   })
 
   it('after two minutes the service refuses with 508 and the message stays', async () => {
@@ -183,6 +217,16 @@ describe('recall', () => {
     h.core.injectSysMsg('lf_demo', { type: 'deleteMsg', from: 'lf_user3', to: 'lf_demo', scene: 'p2p', deletedIdClient: msg.idClient, time: msg.time })
     await h.flush()
     expect(stored('p2p-lf_user3').map((m) => [m.type, m.tip, m.sessionId])).toEqual([['tip', tip, 'p2p-lf_user3']])
+    expect(h.store.state.sessionMap['p2p-lf_user3'].lastMsg).toMatchObject({ type: 'tip', tip })
+  })
+
+  it('a recall of an older message leaves the newer last message of the conversation', async () => {
+    const older = h.core.injectMsg({ from: 'lf_user3', to: 'lf_demo', text: '旧的', time: Date.now() - 1000 })
+    h.core.injectMsg({ from: 'lf_user3', to: 'lf_demo', text: '新的' })
+    await h.flush()
+    h.core.injectSysMsg('lf_demo', { type: 'deleteMsg', from: 'lf_user3', to: 'lf_demo', scene: 'p2p', deletedIdClient: older.idClient, time: older.time })
+    await h.flush()
+    expect(h.store.state.sessionMap['p2p-lf_user3'].lastMsg).toMatchObject({ text: '新的' })
   })
 })
 

@@ -87,6 +87,9 @@ export function onRevocateMsg(ctx: EngineContext, error: KitError | null, record
       if (!tip) return
       const idClient = record.deletedIdClient || record.idClient || ''
       ctx.commit('replaceMsg', { sessionId, idClient, msg: tip })
+      // the conversation list shows the tip, not the recalled text
+      const session = ctx.state.sessionMap[sessionId]
+      if (session?.lastMsg?.idClient === idClient) ctx.commit('updateSessions', [{ ...session, lastMsg: tip }])
       if (sessionId === ctx.state.currSessionId) {
         ctx.commit('updateCurrSessionMsgs', { type: 'replace', idClient, msg: tip })
       }

@@ -85,6 +85,18 @@ describe('friends', () => {
     expect(Object.keys(h.store.state.userInfos)).toEqual(['lf_user1'])
     expect(h.store.state.userInfos).not.toBe(before)
   })
+
+  it('searchUsers keeps only the cards it asked for, whatever else the answer holds', async () => {
+    h.answer('getUsers', () => [
+      { account: 'lf_user2', nick: '周敏' },
+      { account: 'lf_other', nick: '没问他' },
+    ])
+    await h.store.dispatch('searchUsers', { accounts: ['lf_user2'] })
+    await h.flush()
+    expect(h.store.state.searchedUsers.map((u) => u.account)).toEqual(['lf_user2'])
+    expect(h.store.state.userInfos.lf_user2).toMatchObject({ nick: '周敏' })
+    expect(h.store.state.userInfos.lf_other).toBeUndefined()
+  })
 })
 
 describe('refused contact operations', () => {

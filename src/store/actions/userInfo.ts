@@ -127,11 +127,14 @@ export const userActions: ActionTree<
   'searchUsers' | 'searchTeam' | 'resetSearchResult' | 'addFriend' | 'deleteFriend' | 'updateFriend' | 'updateBlack'
 > = {
   searchUsers({ state, commit }, { accounts, done }) {
+    const asked = asList(accounts)
     state.nim?.getUsers({
-      accounts: asList(accounts),
+      accounts: asked,
       done: (error, users) => {
         if (error) return showAlert(String(error))
-        const list = (users ?? []) as UserInfo[]
+        // only the cards asked for are taken, whatever else the answer holds
+        const wanted = new Set(asked)
+        const list = ((users ?? []) as UserInfo[]).filter((user) => wanted.has(user.account))
         commit('updateSearchlist', { type: 'user', list })
         // friends' cards come through the friend path
         const strangers = list
