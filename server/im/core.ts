@@ -16,9 +16,12 @@ import {
   type ServiceOpName,
   type ServiceOps,
   type SyncData,
+  type TeamOps,
 } from '../../src/im/protocol'
 import type { Msg, MsgFile, Robot, Session, SysMsg, UserInfo } from '../../src/types/im'
 import { checkFrame } from './frames'
+import { Rooms, type RoomLink } from './rooms'
+import { Teams } from './teams'
 import { checkImToken, memoryDb, openImTables, type Db } from './store'
 
 export interface SeedAccount {
@@ -51,6 +54,8 @@ export interface CoreOptions {
   db?: Db
   /** folder of uploaded chat files; kept in memory when not given */
   filesDir?: string
+  /** where chat-room links connect, as the room address look-up answers it */
+  chatroomAddresses?: string[]
 }
 
 export interface CoreLimits {
@@ -147,10 +152,6 @@ const roamingLimit = 100
 /** upload tickets outstanding at once; the oldest goes first */
 const maxTickets = 10000
 
-function noTeam(): never {
-  throw new ServiceError(ServiceErrors.noTeam, '群不存在')
-}
-
 function sameSecret(a: string, b: string): boolean {
   const x = Buffer.from(a)
   const y = Buffer.from(b)
@@ -160,15 +161,21 @@ function sameSecret(a: string, b: string): boolean {
 export class ImCore {
   readonly now: () => number
   readonly db: Db
+  readonly teams: Teams
+  /** chat rooms: their administration is the service API that the seed and tests use */
+  readonly rooms: Rooms
   private readonly appKey?: string
   private readonly recallWindowMs: number
   private readonly limits: CoreLimits
   private readonly filesDir?: string
   /** fixed tokens given by settings (the demo account) or tests, never stored */
   private readonly fixedTokens = new Map<string, string>()
-  private readonly known = new Set<string>()
-  private readonly robots = new Map<string, RobotSeed>()
-  private readonly logins = new Map<string, Login>()
+  /** @internal */
+  readonly known = new Set<string>()
+  /** @internal */
+  readonly robots = new Map<string, RobotSeed>()
+  /** @internal */
+  readonly logins = new Map<string, Login>()
   private readonly memoryFiles = new Map<string, StoredFile>()
   private readonly tickets = new Map<string, { account: string; expires: number }>()
   private readonly statements = new Map<string, Statement>()
@@ -180,6 +187,8 @@ export class ImCore {
     this.recallWindowMs = options.recallWindowMs ?? 120000
     this.limits = { ...defaultLimits, ...options.limits }
     this.filesDir = options.filesDir
+    this.teams = new Teams(this)
+    this.rooms = new Rooms(this, options.chatroomAddresses ?? ['/im'])
     for (const row of this.sql('SELECT account FROM im_accounts').all() as Array<{ account: string }>) this.known.add(row.account)
     for (const seed of options.accounts ?? []) this.addAccount(seed)
     for (const robot of options.robots ?? []) this.robots.set(robot.account, robot)
@@ -187,7 +196,8 @@ export class ImCore {
   }
 
   /** A statement prepared once. */
-  private sql(text: string): Statement {
+  /** @internal */
+  sql(text: string): Statement {
     let statement = this.statements.get(text)
     if (!statement) this.statements.set(text, (statement = this.db.prepare(text)))
     return statement
@@ -223,7 +233,8 @@ export class ImCore {
     return this.known.has(account)
   }
 
-  private card(account: string): RawUserCard | undefined {
+  /** @internal */
+  card(account: string): RawUserCard | undefined {
     const row = this.sql('SELECT card FROM im_accounts WHERE account = ?').get(account) as { card: string } | undefined
     return row ? (JSON.parse(row.card) as RawUserCard) : undefined
   }
@@ -251,11 +262,13 @@ export class ImCore {
     return row as UserInfo | undefined
   }
 
-  private need(account: string): void {
+  /** @internal */
+  need(account: string): void {
     if (!this.known.has(account)) throw new ServiceError(ServiceErrors.notFound, '帐号不存在')
   }
 
-  private newId(): string {
+  /** @internal */
+  newId(): string {
     return randomBytes(12).toString('hex')
   }
 
@@ -264,6 +277,7 @@ export class ImCore {
   /** A new client; `send` takes the frames for it, `end` closes its link. */
   connect(send: (frame: ServerFrame) => void, end: () => void): ClientPort {
     let login: Login | null = null
+    let room: RoomLink | null = null
     let closed = false
     const requests = new RateLimit(this.limits.requestsPerSecond, this.now)
     const sends = new RateLimit(this.limits.sendsPerSecond, this.now)
@@ -271,6 +285,7 @@ export class ImCore {
       if (closed) return
       closed = true
       if (login && this.logins.get(login.account) === login) this.logins.delete(login.account)
+      if (room) this.rooms.leave(room)
       end()
     }
     return {
@@ -278,7 +293,7 @@ export class ImCore {
         if (closed) return
         const checked = checkFrame(value)
         if (!checked.ok) {
-          if (checked.login && !login) {
+          if (checked.login && !login && !room) {
             send({ t: 'end', code: ServiceErrors.badRequest, message: '登录信息无效' })
             return finish()
           }
@@ -287,26 +302,26 @@ export class ImCore {
           return
         }
         const frame = checked.frame
-        if (frame.t === 'login') {
-          if (login) return
-          login = this.login(frame, send, finish)
+        if (frame.t === 'login' || frame.t === 'roomLogin') {
+          if (login || room) return
+          if (frame.t === 'login') login = this.login(frame, send, finish)
+          else room = this.rooms.login(frame, send, finish)
           return
         }
-        // chat-room frames are not served yet
-        if (frame.t !== 'req') return
         const { id, op, args } = frame
-        if (!login) {
+        const signedIn = frame.t === 'req' ? login : room
+        if (!signedIn) {
           send({ t: 'res', id, error: { code: ServiceErrors.refused, message: '尚未登录' } })
           return
         }
-        const isSend = op.startsWith('send') && op !== 'sendMsgReceipt'
+        const isSend = op.startsWith('send') && op !== 'sendMsgReceipt' && op !== 'sendTeamMsgReceipt'
         if (!requests.take() || (isSend && !sends.take())) {
           const message = isSend ? '发送过于频繁，请稍后再试' : '请求过于频繁，请稍后再试'
           send({ t: 'res', id, error: { code: ServiceErrors.tooFast, message } })
           return
         }
         try {
-          const result = this.handle(login, op, args)
+          const result = frame.t === 'req' ? this.handle(login as Login, frame.op, args) : this.rooms.handle(room as RoomLink, frame.op, args)
           send({ t: 'res', id, result })
         } catch (error) {
           this.afterRequest.length = 0
@@ -317,18 +332,21 @@ export class ImCore {
         this.flush()
       },
       close: finish,
-      signedIn: () => login !== null,
+      signedIn: () => login !== null || room !== null,
     }
   }
 
   /** Work that follows an answer (events caused by the request) so the answer goes first. */
-  private readonly afterRequest: Array<() => void> = []
+  /** @internal */
+  readonly afterRequest: Array<() => void> = []
 
-  private flush(): void {
+  /** @internal */
+  flush(): void {
     for (let run = this.afterRequest.shift(); run; run = this.afterRequest.shift()) run()
   }
 
-  private tokenFits(account: string, token: string): boolean {
+  /** @internal */
+  tokenFits(account: string, token: string): boolean {
     const fixed = this.fixedTokens.get(account)
     if (fixed !== undefined) return sameSecret(token, fixed)
     return checkImToken(this.db, account, token, this.now())
@@ -386,6 +404,7 @@ export class ImCore {
       sysMsgs: (this.sql('SELECT body FROM im_sys_msgs WHERE owner = ? AND read = 0 ORDER BY seq').all(account) as Array<{ body: string }>).map((r) => JSON.parse(r.body) as SysMsg),
       sysMsgUnread: this.unreadCounts(account),
       customSysMsgs: customRows.map((r) => JSON.parse(r.body) as SysMsg),
+      teams: this.teams.teamsOf(account),
     }
   }
 
@@ -396,10 +415,12 @@ export class ImCore {
   /** The conversation a message belongs to, as `account` sees it. */
   private sessionIdOf(account: string, msg: Pick<Msg, 'from' | 'to' | 'scene'>): string {
     if (msg.scene === 'team') return `team-${msg.to}`
+    if (msg.scene === 'chatroom') return `chatroom-${msg.to}`
     return `p2p-${msg.from === account ? msg.to : msg.from}`
   }
 
-  private sessionAddress(id: string): Pick<Session, 'id' | 'scene' | 'to'> {
+  /** @internal */
+  sessionAddress(id: string): Pick<Session, 'id' | 'scene' | 'to'> {
     const at = id.indexOf('-')
     return { id, scene: id.slice(0, at), to: id.slice(at + 1) }
   }
@@ -407,23 +428,28 @@ export class ImCore {
   /** The stored conversation key of a session of `account`. */
   private convoOf(account: string, sessionId: string): string | null {
     if (sessionId.startsWith('p2p-')) return pairKey(account, sessionId.slice(4))
+    // only members read a team's messages
+    if (sessionId.startsWith('team-') && this.teams.isMember(sessionId.slice(5), account)) return `team:${sessionId.slice(5)}`
     return null
   }
 
   /** A message as `account` sees it: its own flow and conversation id. */
-  private view(account: string, stored: StoredMsg): Msg {
+  /** @internal */
+  view(account: string, stored: StoredMsg): Msg {
     const msg = { ...stored.msg }
     msg.flow = msg.from === account ? 'out' : 'in'
     msg.sessionId = this.sessionIdOf(account, msg)
     return msg
   }
 
-  private stored(row: MsgRow): StoredMsg {
+  /** @internal */
+  stored(row: MsgRow): StoredMsg {
     return { seq: row.seq, onlyFor: row.only_for, msg: JSON.parse(row.body) as StoredMsg['msg'] }
   }
 
   /** A page of the visible history of a conversation of `account`, oldest first. */
-  private page(account: string, sessionId: string, { limit, before, beginTime }: { limit: number; before?: { time: number; seq: number }; beginTime?: number }): StoredMsg[] {
+  /** @internal */
+  page(account: string, sessionId: string, { limit, before, beginTime }: { limit: number; before?: { time: number; seq: number }; beginTime?: number }): StoredMsg[] {
     const convo = this.convoOf(account, sessionId)
     if (!convo) return []
     const rows = this.sql(
@@ -435,7 +461,8 @@ export class ImCore {
     return rows.reverse().map((row) => this.stored(row))
   }
 
-  private emit<N extends ServiceEventName>(account: string, name: N, data: ServiceEvents[N]): void {
+  /** @internal */
+  emit<N extends ServiceEventName>(account: string, name: N, data: ServiceEvents[N]): void {
     const login = this.logins.get(account)
     // frames are serialised on the way out, so what is sent is never shared with what is kept
     if (login) login.send({ t: 'event', name, data } as ServerFrame)
@@ -445,7 +472,11 @@ export class ImCore {
 
   private handle(login: Login, op: ServiceOpName, rawArgs: unknown): unknown {
     const me = login.account
-    const ops: { [N in ServiceOpName]: (a: ServiceOps[N]['args']) => ServiceOps[N]['result'] } = {
+    if (Object.hasOwn(this.teams.ops, op)) {
+      const teamOp = this.teams.ops[op as keyof TeamOps] as (account: string, a: unknown) => unknown
+      return this.db.transaction(() => teamOp(me, rawArgs))()
+    }
+    const ops: { [N in Exclude<ServiceOpName, keyof TeamOps>]: (a: ServiceOps[N]['args']) => ServiceOps[N]['result'] } = {
       sendText: (a) => this.send(me, a, { type: 'text', text: a.text, needMsgReceipt: !!a.needMsgReceipt }),
       sendCustomMsg: (a) => this.send(me, a, { type: 'custom', content: a.content, pushContent: a.pushContent }),
       sendFile: (a) => this.send(me, a, { type: this.fileType(a.type), file: this.fileRecord(a.file) }),
@@ -483,28 +514,12 @@ export class ImCore {
       },
       markInBlacklist: (a) => this.markInBlacklist(me, a.account, a.isAdd),
       getUsers: (a) => a.accounts.map((acc) => (this.known.has(acc) ? this.card(acc) : undefined)).filter((c): c is RawUserCard => !!c),
-      getTeam: () => {
-        throw new ServiceError(ServiceErrors.noTeam, '群不存在')
+      getTeam: (a) => {
+        const team = this.teams.teamsOf(me).find((t) => t.teamId === a.teamId)
+        if (!team) throw new ServiceError(ServiceErrors.noTeam, '群不存在')
+        return team
       },
-      // teams and chat rooms are not served yet: no account belongs to a team, no room exists
-      getTeams: () => [],
-      getTeamMembers: noTeam,
-      sendTeamMsgReceipt: noTeam,
-      getTeamMsgReads: noTeam,
-      getTeamMsgReadAccounts: noTeam,
-      createTeam: noTeam,
-      updateTeam: noTeam,
-      addTeamMembers: noTeam,
-      removeTeamMembers: noTeam,
-      leaveTeam: noTeam,
-      dismissTeam: noTeam,
-      transferTeam: noTeam,
-      addTeamManagers: noTeam,
-      removeTeamManagers: noTeam,
-      updateMuteStateInTeam: noTeam,
-      getChatroomAddress: () => {
-        throw new ServiceError(ServiceErrors.notFound, '聊天室不存在')
-      },
+      getChatroomAddress: (a) => this.rooms.address(a.chatroomId, me),
       markSysMsgRead: (a) => {
         const mark = this.sql('UPDATE im_sys_msgs SET read = 1 WHERE owner = ? AND id_server = ?')
         this.db.transaction(() => {
@@ -515,15 +530,29 @@ export class ImCore {
       },
       uploadTicket: () => this.uploadTicket(me),
     }
-    return (ops[op] as (a: unknown) => unknown)(rawArgs)
+    return (ops[op as keyof typeof ops] as (a: unknown) => unknown)(rawArgs)
   }
 
-  private fileType(type: string): string {
+  /** Runs a team operation as `account` (team administration for the seed and tests); reports follow at once. */
+  teamOp<N extends keyof TeamOps>(account: string, op: N, args: TeamOps[N]['args']): TeamOps[N]['result'] {
+    try {
+      return this.db.transaction(() => this.teams.ops[op](account, args))()
+    } catch (error) {
+      this.afterRequest.length = 0
+      throw error
+    } finally {
+      this.flush()
+    }
+  }
+
+  /** @internal */
+  fileType(type: string): string {
     return type === 'image' || type === 'audio' || type === 'video' ? type : 'file'
   }
 
   /** Only web addresses travel in file messages (the frame check saw to the shape). */
-  private fileRecord(file: MsgFile): MsgFile {
+  /** @internal */
+  fileRecord(file: MsgFile): MsgFile {
     const result: MsgFile = { url: file.url, name: file.name ?? '', ext: file.ext ?? '' }
     for (const key of ['size', 'dur', 'w', 'h', 'md5']) if (file[key] !== undefined) result[key] = file[key]
     return result
@@ -531,7 +560,7 @@ export class ImCore {
 
   /** Stores a message from `sender` and delivers it; the sender gets it back as the answer only. */
   private send(sender: string, target: { scene: string; to: string; idClient: string }, fields: Partial<Msg> & { type: string }): Msg {
-    if (target.scene !== 'p2p') throw new ServiceError(ServiceErrors.badRequest, '暂不支持群聊')
+    if (target.scene === 'team') return this.sendTeam(sender, target, fields)
     const { to, idClient } = target
     const robot = this.robots.get(to)
     if (!this.known.has(to) && !robot) throw new ServiceError(ServiceErrors.notFound, '接收方不存在')
@@ -552,10 +581,33 @@ export class ImCore {
     return this.view(sender, stored)
   }
 
+  /** A team message: stored once, counted unread by every other member, delivered to those signed in. */
+  private sendTeam(sender: string, { to, idClient }: { to: string; idClient: string }, fields: Partial<Msg> & { type: string }): Msg {
+    const members = this.teams.checkSend(to, sender)
+    const stored = this.db.transaction(() => {
+      const msg = this.store({ idClient, from: sender, to, scene: 'team', time: this.now(), status: 'success', ...fields })
+      this.touchSession(sender, msg, false)
+      const offline = this.sql('INSERT INTO im_offline (owner, seq) VALUES (?, ?)')
+      const live: Array<[string, Session]> = []
+      for (const member of members) {
+        if (member === sender) continue
+        const session = this.updateSession(member, msg, true)
+        if (this.logins.has(member)) live.push([member, session])
+        else offline.run(member, msg.seq)
+      }
+      if (live.length) this.afterRequest.push(() => {
+        for (const [member, session] of live) this.deliverLive(member, session, msg)
+      })
+      return msg
+    })()
+    return this.view(sender, stored)
+  }
+
   /** Writes a new message; kept as its sender sees it, `view` turns it for each reader. */
-  private store(fields: NewMsg, onlyFor: string | null = null): StoredMsg {
+  /** @internal */
+  store(fields: NewMsg, onlyFor: string | null = null): StoredMsg {
     const msg: StoredMsg['msg'] = { ...fields, flow: 'out', sessionId: this.sessionIdOf(fields.from, fields), idServer: this.newId() }
-    const convo = msg.scene === 'team' ? `team:${msg.to}` : pairKey(msg.from, msg.to)
+    const convo = msg.scene === 'team' ? `team:${msg.to}` : msg.scene === 'chatroom' ? `room:${msg.to}` : pairKey(msg.from, msg.to)
     const { lastInsertRowid } = this.sql(
       'INSERT INTO im_msgs (id_server, convo, sender, id_client, time, only_for, body) VALUES (?, ?, ?, ?, ?, ?, ?)',
     ).run(msg.idServer, convo, msg.from, msg.idClient, msg.time, onlyFor, JSON.stringify(msg))
@@ -568,7 +620,8 @@ export class ImCore {
     this.afterRequest.push(() => this.emit(account, 'updateSession', session))
   }
 
-  private updateSession(account: string, msg: StoredMsg, incoming: boolean): Session {
+  /** @internal */
+  updateSession(account: string, msg: StoredMsg, incoming: boolean): Session {
     const id = this.sessionIdOf(account, msg.msg)
     const open = this.logins.get(account)?.currSessionId === id
     const lastMsg = this.view(account, msg)
@@ -589,7 +642,8 @@ export class ImCore {
     return session
   }
 
-  private session(account: string, id: string): Session | undefined {
+  /** @internal */
+  session(account: string, id: string): Session | undefined {
     const row = this.sql('SELECT id, unread, update_time, receipt_time, last_msg FROM im_sessions WHERE owner = ? AND id = ?').get(account, id)
     return row ? this.sessionFromRow(row as Parameters<ImCore['sessionFromRow']>[0]) : undefined
   }
@@ -600,13 +654,15 @@ export class ImCore {
   }
 
   /** The receiver learns of the conversation first, so a read receipt can name the new last message. */
-  private deliverLive(account: string, session: Session, msg: StoredMsg): void {
+  /** @internal */
+  deliverLive(account: string, session: Session, msg: StoredMsg): void {
     this.emit(account, 'updateSession', session)
     this.emit(account, 'msg', this.view(account, msg))
   }
 
   /** Stores a message for a signed-in or absent receiver and reports it. */
-  private deliver(account: string, msg: StoredMsg): void {
+  /** @internal */
+  deliver(account: string, msg: StoredMsg): void {
     const session = this.updateSession(account, msg, true)
     if (this.logins.has(account)) this.deliverLive(account, session, msg)
     else this.sql('INSERT INTO im_offline (owner, seq) VALUES (?, ?)').run(account, msg.seq)
@@ -652,7 +708,8 @@ export class ImCore {
     return null
   }
 
-  private findMsg(convo: string, args: { idServer?: string; idClient: string }): (StoredMsg & { recalled: boolean }) | undefined {
+  /** @internal */
+  findMsg(convo: string, args: { idServer?: string; idClient: string }): (StoredMsg & { recalled: boolean }) | undefined {
     const row = (
       args.idServer
         ? this.sql('SELECT seq, only_for, body, recalled FROM im_msgs WHERE id_server = ? AND convo = ?').get(args.idServer, convo)
@@ -663,13 +720,15 @@ export class ImCore {
 
   private recall(me: string, args: ServiceOps['deleteMsg']['args']): null {
     const convo = this.convoOf(me, args.sessionId)
-    if (!convo) throw new ServiceError(ServiceErrors.badRequest, '暂不支持群聊')
-    const peer = args.sessionId.slice(4)
+    if (!convo) throw new ServiceError(args.sessionId.startsWith('team-') ? ServiceErrors.noTeam : ServiceErrors.badRequest, args.sessionId.startsWith('team-') ? '群不存在' : '会话无效')
     const found = this.findMsg(convo, args)
     if (!found || found.recalled || (found.onlyFor && found.onlyFor !== me)) throw new ServiceError(ServiceErrors.notFound, '消息不存在')
     const { msg } = found
-    if (msg.from !== me) throw new ServiceError(ServiceErrors.badRequest, '只能撤回自己的消息')
+    // nobody recalls another account's message
+    if (msg.from !== me) throw new ServiceError(ServiceErrors.forbidden, '只能撤回自己的消息')
     if (this.now() - msg.time > this.recallWindowMs) throw new ServiceError(ServiceErrors.recallTooLate, '消息已超过撤回时限')
+    if (msg.scene === 'team') return this.recallTeamMsg(me, found)
+    const peer = args.sessionId.slice(4)
     this.db.transaction(() => {
       this.sql('UPDATE im_msgs SET recalled = 1 WHERE seq = ?').run(found.seq)
       this.sql('DELETE FROM im_offline WHERE seq = ?').run(found.seq)
@@ -695,8 +754,39 @@ export class ImCore {
     return null
   }
 
+  private recallTeamMsg(me: string, found: StoredMsg): null {
+    const { msg } = found
+    const sessionId = `team-${msg.to}`
+    const members = this.teams.recipients(msg.to)
+    const nick = (this.card(me)?.nick as string | undefined) || me
+    this.db.transaction(() => {
+      this.sql('UPDATE im_msgs SET recalled = 1 WHERE seq = ?').run(found.seq)
+      const waiting = this.sql('SELECT owner FROM im_offline WHERE seq = ?').all(found.seq) as Array<{ owner: string }>
+      const lower = this.sql('UPDATE im_sessions SET unread = unread - 1 WHERE owner = ? AND id = ? AND unread > 0')
+      for (const { owner } of waiting) lower.run(owner, sessionId)
+      this.sql('DELETE FROM im_offline WHERE seq = ?').run(found.seq)
+      for (const member of members) this.recallTip(member, sessionId, msg, member === me ? '你' : nick)
+    })()
+    const notice: SysMsg = {
+      idServer: this.newId(),
+      type: 'deleteMsg',
+      from: me,
+      to: msg.to,
+      scene: 'team',
+      time: this.now(),
+      deletedIdClient: msg.idClient,
+      deletedIdServer: msg.idServer,
+      msgTime: msg.time,
+    }
+    this.afterRequest.push(() => {
+      for (const member of members) if (member !== me) this.emit(member, 'sysMsg', notice)
+    })
+    return null
+  }
+
   /** A conversation whose last message was recalled shows the recall tip in its place after a sign-in. */
-  private recallTip(account: string, sessionId: string, recalled: Msg, who: string): void {
+  /** @internal */
+  recallTip(account: string, sessionId: string, recalled: Msg, who: string): void {
     const session = this.session(account, sessionId)
     if (!session?.lastMsg || session.lastMsg.idServer !== recalled.idServer) return
     const tip: Msg = { ...session.lastMsg, type: 'tip', tip: `${who}撤回了一条消息`, text: undefined, content: undefined, file: undefined }
@@ -706,6 +796,7 @@ export class ImCore {
   private historyPage(me: string, args: ServiceOps['getHistoryMsgs']['args']): { msgs: Msg[] } {
     const sessionId = `${args.scene}-${args.to}`
     const convo = this.convoOf(me, sessionId)
+    if (!convo && args.scene === 'team') throw new ServiceError(ServiceErrors.noTeam, '群不存在')
     if (!convo) return { msgs: [] }
     const limit = Math.min(Math.max(Math.trunc(Number(args.limit)) || 20, 1), 100)
     const anchor = args.lastMsgId
@@ -763,7 +854,8 @@ export class ImCore {
 
   // ---- files ----
 
-  private uploadTicket(account: string): { ticket: string } {
+  /** @internal */
+  uploadTicket(account: string): { ticket: string } {
     const now = this.now()
     for (const [ticket, entry] of this.tickets) if (entry.expires < now || this.tickets.size >= maxTickets) this.tickets.delete(ticket)
     const ticket = randomBytes(32).toString('hex')
@@ -816,6 +908,15 @@ export class ImCore {
     })()
     this.flush()
     return this.view(fields.to, stored)
+  }
+
+  /** Delivers a team message as if member `from` had sent it to team `to`. */
+  injectTeamMsg(fields: Partial<Msg> & { from: string; to: string; type: string }): Msg {
+    try {
+      return this.sendTeam(fields.from, { to: fields.to, idClient: fields.idClient ?? this.newId() }, fields)
+    } finally {
+      this.flush()
+    }
   }
 
   /** Stores a system notice for `account` and reports it. */

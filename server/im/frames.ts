@@ -3,7 +3,7 @@
  * known fields, and the arguments of each operation.
  */
 import * as v from 'valibot'
-import type { ClientFrame, ServiceOpName } from '../../src/im/protocol'
+import type { ChatroomOpName, ClientFrame, ServiceOpName } from '../../src/im/protocol'
 
 /** Longest text of one message. */
 export const MAX_TEXT = 5000
@@ -102,6 +102,27 @@ export const opArgs = {
   uploadTicket: empty,
 } satisfies { [N in ServiceOpName]: v.GenericSchema }
 
+/** Arguments of each operation of a chat-room link. */
+export const roomOpArgs = {
+  sendText: v.strictObject({ idClient, text: str(MAX_TEXT) }),
+  sendCustomMsg: v.strictObject({ idClient, content: str(MAX_TEXT), pushContent: v.optional(str(200)) }),
+  sendRobotMsg: v.strictObject({ idClient, robotAccid: account, content: robotContent, body: v.optional(str(MAX_TEXT)) }),
+  sendFile: v.strictObject({ idClient, type: str(16), file }),
+  uploadTicket: empty,
+  getChatroom: empty,
+  getChatroomMembersInfo: v.strictObject({ accounts: v.pipe(v.array(account), v.maxLength(100)) }),
+  getChatroomMembers: v.strictObject({ guest: v.boolean(), limit: v.pipe(count, v.minValue(1), v.maxValue(100)) }),
+  getHistoryMsgs: v.strictObject({ timetag: v.optional(time), limit: v.pipe(count, v.minValue(1), v.maxValue(100)) }),
+} satisfies { [N in ChatroomOpName]: v.GenericSchema }
+
+const roomLoginFrame = v.strictObject({
+  t: v.literal('roomLogin'),
+  appKey: v.optional(str(128)),
+  account,
+  token: v.pipe(v.string(), v.maxLength(256)),
+  chatroomId: id(64),
+})
+
 const loginFrame = v.strictObject({
   t: v.literal('login'),
   appKey: v.optional(str(128)),
@@ -111,7 +132,7 @@ const loginFrame = v.strictObject({
 })
 
 const reqFrame = v.strictObject({
-  t: v.literal('req'),
+  t: v.picklist(['req', 'roomReq']),
   id: v.pipe(v.number(), v.safeInteger(), v.minValue(0)),
   op: v.string(),
   args: v.optional(v.unknown()),
@@ -137,26 +158,23 @@ export function checkFrame(value: unknown): FrameCheck {
     const { appKey = '', clientType = 'Web' } = login.output
     return { ok: true, frame: { ...login.output, appKey, clientType } }
   }
-  if (t !== 'req') return { ok: false, message: '请求格式无效' }
+  if (t === 'roomLogin') {
+    const login = v.safeParse(roomLoginFrame, value)
+    if (!login.success) return { ok: false, login: true, message: problem(login.issues) }
+    return { ok: true, frame: { ...login.output, appKey: login.output.appKey ?? '' } }
+  }
+  if (t !== 'req' && t !== 'roomReq') return { ok: false, message: '请求格式无效' }
   const req = v.safeParse(reqFrame, value)
   const rawId = (value as { id?: unknown }).id
   const answerId = typeof rawId === 'number' && Number.isSafeInteger(rawId) ? rawId : undefined
   if (!req.success) return { ok: false, id: answerId, message: problem(req.issues) }
   const { op } = req.output
-  if (!Object.hasOwn(opArgs, op)) return { ok: false, id: answerId, message: '未知操作' }
-  const args = v.safeParse(opArgs[op as ServiceOpName], req.output.args ?? {})
+  const table: Record<string, v.GenericSchema> = t === 'req' ? opArgs : roomOpArgs
+  if (!Object.hasOwn(table, op)) return { ok: false, id: answerId, message: '未知操作' }
+  const args = v.safeParse(table[op], req.output.args ?? {})
   if (!args.success) return { ok: false, id: answerId, message: problem(args.issues) }
-  return { ok: true, frame: { t: 'req', id: req.output.id, op: op as ServiceOpName, args: args.output } }
-}
-
-/** Reads a frame's text: JSON of a known frame, within the size limit. */
-export function readFrame(data: string): FrameCheck {
-  if (data.length > MAX_FRAME_BYTES) return { ok: false, message: '请求过大' }
-  let value: unknown
-  try {
-    value = JSON.parse(data)
-  } catch {
-    return { ok: false, message: '请求格式无效' }
-  }
-  return checkFrame(value)
+  const frame: ClientFrame = t === 'req'
+    ? { t: 'req', id: req.output.id, op: op as ServiceOpName, args: args.output }
+    : { t: 'roomReq', id: req.output.id, op: op as ChatroomOpName, args: args.output }
+  return { ok: true, frame }
 }

@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { buildServer, REST_PREFIX } from '../app'
 import type { ServerFrame, ServiceOpName } from '../../src/im/protocol'
-import type { Msg } from '../../src/types/im'
+import type { Msg, Team } from '../../src/types/im'
 import { encodeForm } from '../testing'
 
 let dir: string
@@ -118,11 +118,32 @@ describe('the messaging service keeps what it is given', () => {
     const sync = peer.frames[0] as Extract<ServerFrame, { t: 'sync' }>
     const session = sync.data.sessions.find((s) => s.id === `p2p-${a.accid}`)
     expect(session).toMatchObject({ unread: 2, lastMsg: { type: 'tip' } })
-    expect(sync.data.offlineMsgs.flatMap((r) => r.msgs).map((m) => m.text)).toEqual(['第一条', '第二条'])
+    expect(sync.data.offlineMsgs.find((r) => r.sessionId === `p2p-${a.accid}`)?.msgs.map((m) => m.text)).toEqual(['第一条', '第二条'])
     const history = await peer.request('getHistoryMsgs', { scene: 'p2p', to: a.accid, limit: 20 })
     const msgs = (history.result as { msgs: Msg[] }).msgs
     expect(msgs.map((m) => [m.idServer, m.text, m.flow])).toEqual(sent.slice(0, 2).map((m) => [m.idServer, m.text, 'in']))
     peer.socket.close()
     sender.socket.close()
+  })
+})
+
+describe('teams over the WebSocket host', () => {
+  it('a receipt of one member turns the count of the sender to 1 read and 1 unread; a non-member reads nothing', async () => {
+    const url = await start(join(dir, 'team.db'))
+    const [a, b, c, d] = await Promise.all(['13800000001', '13800000002', '13800000003', '13800000004'].map(logon))
+    const [ca, cb, cd] = await Promise.all([signIn(url, a.accid, a.im_token), signIn(url, b.accid, b.im_token), signIn(url, d.accid, d.im_token)])
+    const created = await ca.request('createTeam', { type: 'advanced', name: '三人行', accounts: [b.accid, c.accid] })
+    const teamId = (created.result as { team: Team }).team.teamId
+    const sent = (await ca.request('sendText', { scene: 'team', to: teamId, idClient: 'r1', text: '收到请回执', needMsgReceipt: true })).result as Msg
+    await expect.poll(() => cb.frames.some((f) => f.t === 'event' && f.name === 'msg' && f.data.idServer === sent.idServer)).toBe(true)
+    expect((await cb.request('sendTeamMsgReceipt', { teamMsgReceipts: [{ teamId, idServer: sent.idServer }] })).error).toBeUndefined()
+    await expect
+      .poll(() => ca.frames.find((f) => f.t === 'event' && f.name === 'teamMsgReceipt'))
+      .toMatchObject({ data: { teamMsgReceipts: [{ teamId, idServer: sent.idServer, read: 1, unread: 1, account: b.accid }] } })
+    for (const [op, args] of [['getTeamMembers', { teamId }], ['getHistoryMsgs', { scene: 'team', to: teamId, limit: 20 }], ['getTeam', { teamId }]] as const) {
+      expect((await cd.request(op, args)).error).toMatchObject({ code: 803 })
+    }
+    expect(cd.frames.some((f) => f.t === 'event' && f.name === 'msg' && f.data.scene === 'team' && f.data.to === teamId)).toBe(false)
+    for (const client of [ca, cb, cd]) client.socket.close()
   })
 })

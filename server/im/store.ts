@@ -89,6 +89,49 @@ const migrations: ReadonlyArray<(db: Db) => void> = [
       );
     `)
   },
+  (db) => {
+    db.exec(`
+      CREATE TABLE im_teams (
+        team_id INTEGER PRIMARY KEY AUTOINCREMENT,
+        dismissed INTEGER NOT NULL DEFAULT 0,
+        record TEXT NOT NULL
+      );
+      CREATE TABLE im_team_members (
+        team_id INTEGER NOT NULL,
+        account TEXT NOT NULL,
+        type TEXT NOT NULL,
+        mute INTEGER NOT NULL DEFAULT 0,
+        active INTEGER NOT NULL DEFAULT 1,
+        join_time INTEGER NOT NULL,
+        update_time INTEGER NOT NULL,
+        PRIMARY KEY (team_id, account)
+      ) WITHOUT ROWID;
+      CREATE INDEX im_team_members_by_account ON im_team_members(account);
+      CREATE TABLE im_team_reads (
+        seq INTEGER NOT NULL,
+        account TEXT NOT NULL,
+        PRIMARY KEY (seq, account)
+      ) WITHOUT ROWID;
+      CREATE INDEX im_sessions_by_id ON im_sessions(id);
+      CREATE INDEX im_offline_by_seq ON im_offline(seq);
+      CREATE TABLE im_rooms (
+        room_id TEXT PRIMARY KEY,
+        record TEXT NOT NULL
+      );
+      CREATE TABLE im_room_members (
+        room_id TEXT NOT NULL,
+        account TEXT NOT NULL,
+        type TEXT NOT NULL,
+        blacked INTEGER NOT NULL DEFAULT 0,
+        gaged INTEGER NOT NULL DEFAULT 0,
+        enter_time INTEGER,
+        update_time INTEGER NOT NULL,
+        PRIMARY KEY (room_id, account)
+      ) WITHOUT ROWID;
+    `)
+    // team ids are decimal texts that read as ids, not as small counters
+    db.prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('im_teams', 100000)").run()
+  },
 ]
 
 const ready = new WeakSet<Db>()
