@@ -98,7 +98,7 @@ const friendRequest = record({ user_id: num, image: text, name: text, position: 
 const nearby = record({ id: num, image: text, name: text, position: text, company: text, distance: num })
 
 const holderOf = <T extends v.GenericSchema>(item: T) => record({ lists: listOf(item) })
-/** the payload of a write: nothing a screen reads */
+/** the payload of a write that no screen reads: its success stands whatever it carries */
 const anything = v.unknown()
 
 /** The shape of `response_data` in a successful answer, by path. */
@@ -122,7 +122,8 @@ export const answerShapes = {
   '/recommend/recommend/Details': post,
   '/recommend/recommend/comment': holderOf(comment),
   '/recommend/recommend/addComment': anything,
-  '/recommend/recommend/add': record({ id: num }),
+  // a stored post must not look failed over a payload nobody reads: a retry would post it twice
+  '/recommend/recommend/add': anything,
   // a user who has not made a card yet has none
   '/user/user/myInfo': v.nullable(card),
   '/card/card/add': anything,
