@@ -17,6 +17,7 @@ const FAULTS: [string, Fault, string | null][] = [
   ['an empty body', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '' }), NETWORK_TEXT],
   ['a server error', json(500, { error_code: 500, error_msg: '服务器繁忙，请稍后再试' }), '服务器繁忙，请稍后再试'],
   ['a dropped connection', (route) => route.abort('failed'), NETWORK_TEXT],
+  ['a refusal', json(200, { error_code: 1, error_msg: '暂无数据' }), '暂无数据'],
 ]
 
 // the main screens, each opened afresh so that its first load runs
@@ -35,6 +36,8 @@ const SCREENS = [
   '/PersonInfo?id=2',
   '/NearbyFriend?type=1',
   '/MyLabel',
+  '/BgChange',
+  '/AboutUs',
 ]
 
 let browser: Browser
