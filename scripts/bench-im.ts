@@ -1,54 +1,145 @@
 /**
- * Engine benchmark: 10 000 incoming messages over 100 conversations reach a store through `onMsg`
- * (in-process link to the service core), then one conversation is opened. Prints the cost per message
- * at 1 000 and at 10 000 stored messages and their ratio. Run: npx tsx scripts/bench-im.ts
+ * Engine benchmark: the cost of one incoming message at 10, 100 and 1 000 conversations, with the
+ * production builds of Vue and Vuex, after a warm-up, in interleaved rounds.
+ *
+ * - end to end: the service core stores and delivers the message over the in-process link, the kit
+ *   reads the frames and reports them, the engine takes the message and the changed conversation in;
+ * - engine alone: the two reports the kit makes per message (`onUpdateSession`, `onMsg`) on the store.
+ *
+ * Prints per size the median cost per message with its spread (25th to 75th percentile), and the
+ * median of the paired ratios against 10 conversations. Run: npx tsx scripts/bench-im.ts
  *
  * The engine reads build settings, so the script loads itself through Vite and runs there.
  */
 import { performance } from 'node:perf_hooks'
 
-const conversations = 100
-const total = 10000
-const batch = 500
+const sizes = [10, 100, 1000]
+const batch = 200
+const warmRounds = 5
+const rounds = 21
+
+interface Setup {
+  size: number
+  endToEnd(count: number): Promise<number>
+  engineAlone(count: number): number
+  close(): void
+}
+
+function quantile(sorted: number[], q: number): number {
+  const at = (sorted.length - 1) * q
+  const low = Math.floor(at)
+  const high = Math.ceil(at)
+  return sorted[low] + (sorted[high] - sorted[low]) * (at - low)
+}
+
+function summary(values: number[]): { median: number; p25: number; p75: number } {
+  const sorted = values.slice().sort((a, b) => a - b)
+  return { median: quantile(sorted, 0.5), p25: quantile(sorted, 0.25), p75: quantile(sorted, 0.75) }
+}
 
 export async function run(): Promise<void> {
   const { createImHarness, resetImHarness } = await import('../tests/imHarness')
-  const peers = Array.from({ length: conversations }, (_, i) => `bench_${i}`)
-  const h = createImHarness({
-    accounts: [{ account: 'lf_demo', token: 'lf-demo-im-token' }, ...peers.map((account) => ({ account, token: 't' }))],
-    friendships: peers.map((p): [string, string] => ['lf_demo', p]),
-  })
-  await h.connect()
-  const stored = () => Object.values(h.store.state.msgs).reduce((n, list) => n + list.length, 0)
-  const perMessage = new Map<number, number>()
-  const start = Date.now() - total * 10
-  for (let sent = 0; sent < total; sent += batch) {
-    const began = performance.now()
-    for (let i = sent; i < sent + batch; i++) {
-      h.core.injectMsg({ from: peers[i % conversations], to: 'lf_demo', text: `消息 ${i}`, time: start + i * 10 })
-    }
-    while (stored() < sent + batch) await h.flush()
-    perMessage.set(sent + batch, (performance.now() - began) / batch)
-  }
-  const openBegan = performance.now()
-  await h.store.dispatch('setCurrSession', `p2p-${peers[0]}`)
-  const openMs = performance.now() - openBegan
+  const { onMsg } = await import('../src/store/actions/msgs')
+  const { onUpdateSession } = await import('../src/store/actions/session')
+  const { createRequire } = await import('node:module')
+  const loaded = Object.keys(createRequire(import.meta.url).cache)
+  const prodVue = loaded.some((file) => file.endsWith('runtime-core.cjs.prod.js'))
+  const vuexDev = process.env.NODE_ENV !== 'production'
+  console.log(`Vue build: ${prodVue ? 'production' : 'development'}; Vuex checks: ${vuexDev ? 'on' : 'off (production)'}`)
 
-  const at1k = perMessage.get(1000) as number
-  const at10k = perMessage.get(10000) as number
-  console.log(`messages stored: ${stored()} in ${conversations} conversations`)
-  console.log(`cost per message at 1 000 stored: ${(at1k * 1000).toFixed(1)} µs`)
-  console.log(`cost per message at 10 000 stored: ${(at10k * 1000).toFixed(1)} µs`)
-  console.log(`ratio 10 000 / 1 000: ${(at10k / at1k).toFixed(2)} (goal: below 2)`)
-  console.log(`open a conversation of ${h.store.state.msgs[`p2p-${peers[0]}`].length} messages: ${openMs.toFixed(2)} ms, ${h.store.state.currSessionMsgs.length} entries shown`)
-  h.store.state.nim?.disconnect()
+  let serial = 0
+  async function setUp(size: number): Promise<Setup> {
+    const peers = Array.from({ length: size }, (_, i) => `bench_${size}_${i}`)
+    const h = createImHarness({
+      accounts: [{ account: 'lf_demo', token: 'lf-demo-im-token' }, ...peers.map((account) => ({ account, token: 't' }))],
+      friendships: peers.map((p): [string, string] => ['lf_demo', p]),
+    })
+    await h.connect()
+    let taken = 0
+    h.store.subscribe((mutation) => {
+      if (mutation.type === 'putMsg') taken++
+    })
+    const flushUntil = async (target: number) => {
+      while (taken < target) await new Promise<void>((resolve) => setImmediate(resolve))
+    }
+    // every conversation exists before the measurement
+    for (const peer of peers) h.core.injectMsg({ from: peer, to: 'lf_demo', text: '你好' })
+    await flushUntil(size)
+    let next = 0
+    return {
+      size,
+      async endToEnd(count) {
+        const target = taken + count
+        const began = performance.now()
+        for (let i = 0; i < count; i++) {
+          const from = peers[next++ % size]
+          h.core.injectMsg({ from, to: 'lf_demo', text: `消息 ${serial++}` })
+        }
+        await flushUntil(target)
+        return ((performance.now() - began) * 1000) / count
+      },
+      engineAlone(count) {
+        // records as the kit hands them over: fresh objects per report
+        const items = Array.from({ length: count }, () => {
+          const from = peers[next++ % size]
+          const id = `bench-${serial++}`
+          const time = Date.now()
+          const msg = { idClient: id, idServer: id, scene: 'p2p', from, to: from, flow: 'in' as const, sessionId: `p2p-${from}`, type: 'text', text: id, time, status: 'success' }
+          return { msg, session: { id: `p2p-${from}`, scene: 'p2p', to: from, lastMsg: { ...msg }, updateTime: time, unread: 1 } }
+        })
+        const began = performance.now()
+        for (const { msg, session } of items) {
+          onUpdateSession(h.store, session)
+          onMsg(h.store, msg)
+        }
+        return ((performance.now() - began) * 1000) / count
+      },
+      close() {
+        h.store.state.nim?.disconnect()
+      },
+    }
+  }
+
+  const setups: Setup[] = []
+  for (const size of sizes) setups.push(await setUp(size))
+  const endToEnd = new Map<number, number[]>(sizes.map((s) => [s, []]))
+  const engine = new Map<number, number[]>(sizes.map((s) => [s, []]))
+  for (let round = 0; round < warmRounds + rounds; round++) {
+    // the order of the sizes turns each round, so no size always runs first
+    const order = setups.map((_, i) => setups[(i + round) % setups.length])
+    for (const setup of order) {
+      const e2e = await setup.endToEnd(batch)
+      const alone = setup.engineAlone(batch)
+      if (round < warmRounds) continue
+      endToEnd.get(setup.size)?.push(e2e)
+      engine.get(setup.size)?.push(alone)
+    }
+  }
+  for (const setup of setups) setup.close()
   resetImHarness()
+
+  const report = (name: string, figures: Map<number, number[]>) => {
+    console.log(`${name}, µs per message (median [25th–75th percentile] of ${rounds} rounds of ${batch}):`)
+    const base = figures.get(sizes[0]) as number[]
+    for (const size of sizes) {
+      const own = figures.get(size) as number[]
+      const cost = summary(own)
+      const ratio = summary(own.map((value, i) => value / base[i]))
+      const paired = size === sizes[0] ? '' : `; paired ratio to ${sizes[0]}: ${ratio.median.toFixed(2)} [${ratio.p25.toFixed(2)}–${ratio.p75.toFixed(2)}]`
+      console.log(`  ${String(size).padStart(5)} conversations: ${cost.median.toFixed(1)} [${cost.p25.toFixed(1)}–${cost.p75.toFixed(1)}]${paired}`)
+    }
+  }
+  report('end to end (service core, in-process link, kit, engine)', endToEnd)
+  report('engine alone (the two reports of the kit per message)', engine)
+  console.log('goals: end to end ≤ 30 µs at 100 conversations; 1 000 within 1.5x of 10')
 }
 
 // started directly: load this file through Vite (settings and the `@/` alias), then run it there
 if (!import.meta.env) {
+  // the production builds of Vue and Vuex: they choose their build when first loaded
+  process.env.NODE_ENV = 'production'
   const { createServer } = await import('vite')
-  const server = await createServer({ server: { middlewareMode: true, hmr: false }, appType: 'custom', logLevel: 'error' })
+  const server = await createServer({ mode: 'production', server: { middlewareMode: true, hmr: false }, appType: 'custom', logLevel: 'error' })
   try {
     const self = (await server.ssrLoadModule('/scripts/bench-im.ts')) as { run: () => Promise<void> }
     await self.run()

@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { makeSession } from '../../../tests/imHarness'
 import { config } from '@/configs'
 import { createAppStore, type AppStore } from '@/store'
-import type { SysMsg, UserInfo } from '@/types/im'
+import type { Session, SysMsg, UserInfo } from '@/types/im'
+import fc from 'fast-check'
+import { mergeAndSort } from './users'
 
 let store: AppStore
 beforeEach(() => {
@@ -17,6 +19,45 @@ describe('conversations', () => {
     store.commit('updateSessions', [makeSession({ to: 'a', updateTime: 3, unread: 2 })])
     expect(store.state.sessionlist.map((s) => s.to)).toEqual(['a', 'b', 'c'])
     expect(store.state.sessionMap['p2p-a'].unread).toBe(2)
+  })
+
+  it('one change among 1 000 conversations moves it first, keeps the others, their counts and the map right', () => {
+    const sessions = Array.from({ length: 1000 }, (_, i) => makeSession({ to: `u${i}`, updateTime: 10000 - i, unread: i % 3 }))
+    store.commit('updateSessions', sessions)
+    const before = store.state.sessionlist.map((s) => s.id)
+    const untouched = store.state.sessionMap['p2p-u1']
+    store.commit('updateSessions', [makeSession({ to: 'u500', updateTime: 20000, unread: 7, lastMsg: null })])
+    const after = store.state.sessionlist
+    expect(after.map((s) => s.id)).toEqual(['p2p-u500', ...before.filter((id) => id !== 'p2p-u500')])
+    expect(after[0]).toMatchObject({ unread: 7, updateTime: 20000 })
+    expect(after.slice(1).map((s) => s.unread)).toEqual(sessions.filter((s) => s.to !== 'u500').map((s) => s.unread))
+    expect(store.state.sessionMap['p2p-u500']).toBe(after[0])
+    expect(store.state.sessionMap['p2p-u1']).toBe(untouched)
+    expect(Object.keys(store.state.sessionMap)).toHaveLength(1000)
+    // moved down: behind the conversations of the same time
+    store.commit('updateSessions', [makeSession({ to: 'u0', updateTime: 9990 })])
+    expect(store.state.sessionlist.slice(9, 13).map((s) => s.to)).toEqual(['u9', 'u0', 'u10', 'u11'])
+  })
+
+  it('small changes leave the same list as one merge and stable sort of everything', () => {
+    const session = fc.record({
+      to: fc.constantFrom('a', 'b', 'c', 'd', 'e', 'f'),
+      updateTime: fc.integer({ min: 0, max: 4 }),
+      unread: fc.integer({ min: 0, max: 3 }),
+    })
+    fc.assert(
+      fc.property(fc.array(fc.array(session, { maxLength: 4 }), { maxLength: 8 }), (batches) => {
+        const fresh = createAppStore()
+        let reference: Session[] = []
+        for (const batch of batches) {
+          const list = batch.map((fields) => makeSession({ ...fields, lastMsg: null }))
+          reference = mergeAndSort(reference, list).list
+          fresh.commit('updateSessions', list)
+        }
+        expect(fresh.state.sessionlist.map((s) => [s.id, s.updateTime, s.unread])).toEqual(reference.map((s) => [s.id, s.updateTime, s.unread]))
+        for (const s of reference) expect(fresh.state.sessionMap[s.id]).toMatchObject({ updateTime: s.updateTime, unread: s.unread })
+      }),
+    )
   })
 
   it('a deleted conversation stays in the map; an unknown id changes nothing', () => {

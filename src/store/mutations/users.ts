@@ -1,6 +1,7 @@
 import { config } from '@/configs'
 import { cutFriends, cutSessionsByIds, isWebAddress, mergeFriends, mergeSessions, viewImageSync } from '@/im/lists'
-import type { Robot, UserInfo } from '@/types/im'
+import { toRaw } from 'vue'
+import type { Robot, Session, UserInfo } from '@/types/im'
 import { setCookie } from '@/utils/cookie'
 import { createState, type AppState } from '../state'
 import type { ScopedMutationTree } from '../types'
@@ -15,6 +16,56 @@ function withRobotAvatar(robot: Robot): Robot {
     robot.avatar = config.defaultUserIcon
   }
   return robot
+}
+
+
+const timeOf = (session: Session) => session.updateTime ?? 0
+
+/** Newest first: merge by id, then a stable sort, so equal times keep their order. */
+export function mergeAndSort(list: Session[], sessions: Session[]): { list: Session[]; merged: Session[] } {
+  const next = mergeSessions(list, sessions)
+  next.sort((a, b) => timeOf(b) - timeOf(a))
+  const ids = new Set(sessions.map((s) => s.id))
+  return { list: next, merged: next.filter((s) => ids.has(s.id)) }
+}
+
+/** First index in the newest-first `list` whose time is below `time` (or, with `orEqual`, not above it). */
+function insertionPoint(list: Session[], time: number, orEqual: boolean): number {
+  let low = 0
+  let high = list.length
+  while (low < high) {
+    const mid = (low + high) >>> 1
+    const t = timeOf(list[mid])
+    if (t > time || (t === time && !orEqual)) low = mid + 1
+    else high = mid
+  }
+  return low
+}
+
+/**
+ * Merges one changed conversation and moves it to where the stable sort of `mergeAndSort` would put it:
+ * in place when the order still holds; after the conversations of the same time when it moved up or is
+ * new; before them when it moved down.
+ */
+function placeOne(list: Session[], session: Session, map: Record<string, Session>): { list: Session[]; merged: Session[] } {
+  const next = list.slice()
+  const known = map[session.id]
+  let at = known ? next.indexOf(known) : -1
+  if (at < 0 && known) at = next.findIndex((s) => s.id === session.id)
+  const old = at >= 0 ? next[at] : undefined
+  const record = old ? { ...old, ...session } : session
+  const time = timeOf(record)
+  if (old) {
+    const before = next[at - 1]
+    const after = next[at + 1]
+    if ((!before || timeOf(before) >= time) && (!after || timeOf(after) <= time)) {
+      next[at] = record
+      return { list: next, merged: [record] }
+    }
+    next.splice(at, 1)
+  }
+  next.splice(insertionPoint(next, time, !!old && timeOf(old) > time), 0, record)
+  return { list: next, merged: [record] }
 }
 
 export const userMutations: ScopedMutationTree<
@@ -45,11 +96,12 @@ export const userMutations: ScopedMutationTree<
   },
 
   updateSessions(state, sessions) {
-    const merged = mergeSessions(state.sessionlist, sessions)
-    // a stable sort: equal times keep their order
-    merged.sort((a, b) => (b.updateTime ?? 0) - (a.updateTime ?? 0))
-    state.sessionlist = merged
-    for (const session of state.sessionlist) state.sessionMap[session.id] = session
+    // worked on the raw records: going through the reactive proxies costs more than the work itself
+    const list = toRaw(state.sessionlist)
+    // one changed conversation (each live change) is moved on its own; a list is merged and sorted
+    const changed = sessions.length === 1 ? placeOne(list, sessions[0], toRaw(state.sessionMap)) : mergeAndSort(list, sessions)
+    state.sessionlist = changed.list
+    for (const session of changed.merged) state.sessionMap[session.id] = session
   },
 
   deleteSessions(state, ids) {
