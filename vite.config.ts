@@ -2,6 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { compression, defineAlgorithm } from 'vite-plugin-compression2'
 import { fileURLToPath, URL } from 'node:url'
 
 /** The map service's script, version 2.0.1, only when a key is configured. */
@@ -27,6 +28,12 @@ export default defineConfig(({ mode }) => {
       mapScript(env),
       // Vant components used in templates are imported one by one, each with its own styles
       Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
+      // brotli and gzip copies beside each text file of the build, which the local server sends as accepted
+      compression({
+        algorithms: [defineAlgorithm('brotliCompress'), defineAlgorithm('gzip', { level: 9 })],
+        threshold: 1024,
+        skipIfLargerOrEqual: true,
+      }),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     server: {

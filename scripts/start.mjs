@@ -2,6 +2,15 @@
 import { execSync } from 'node:child_process'
 import { ensureDeps } from './ensure-deps.mjs'
 
+/** Runs a step; a step that fails has said why itself, so only its exit status is passed on. */
+function run(command) {
+  try {
+    execSync(command, { stdio: 'inherit' })
+  } catch (err) {
+    process.exit(typeof err.status === 'number' ? err.status : 1)
+  }
+}
+
 ensureDeps()
-execSync('npx vite build --logLevel warn', { stdio: 'inherit' })
-execSync('npx tsx server/main.ts', { stdio: 'inherit' })
+run('npx vite build --logLevel warn')
+run('npx tsx server/main.ts')

@@ -1,5 +1,6 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { brotliCompressSync, brotliDecompressSync, constants, gzipSync } from 'node:zlib'
 import { tmpdir } from 'node:os'
 import { join, relative } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -126,6 +127,67 @@ describe('the built app', () => {
   })
 })
 
+describe('headers and compression of the built app and the answers', () => {
+  let dir: string
+  const script = `console.log(${JSON.stringify('栗枫'.repeat(800))})`
+  afterEach(() => rmSync(dir, { recursive: true, force: true }))
+
+  async function serveBuild(page = '<!doctype html><script type="module" src="./assets/index-abc123.js"></script>') {
+    dir = mkdtempSync(join(tmpdir(), 'lf-build-'))
+    mkdirSync(join(dir, 'assets'))
+    writeFileSync(join(dir, 'index.html'), page)
+    writeFileSync(join(dir, 'assets', 'index-abc123.js'), script)
+    writeFileSync(join(dir, 'assets', 'index-abc123.js.br'), brotliCompressSync(script, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
+    writeFileSync(join(dir, 'assets', 'index-abc123.js.gz'), gzipSync(script))
+    s = await startTestServer({ staticDir: dir })
+  }
+  const fetchWith = (url: string, encoding?: string) => s.app.inject({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} })
+
+  it('sends hashed assets precompressed as accepted and cached for good; the page uncached', async () => {
+    await serveBuild()
+    // the very bytes of the build's copies, not a compression made while answering
+    const cases: Array<[string | undefined, string | undefined, string]> = [
+      ['br, gzip', 'br', 'index-abc123.js.br'],
+      ['gzip', 'gzip', 'index-abc123.js.gz'],
+      [undefined, undefined, 'index-abc123.js'],
+    ]
+    for (const [accepted, encoding, file] of cases) {
+      const res = await fetchWith('/assets/index-abc123.js', accepted)
+      expect([accepted, res.statusCode, res.headers['content-encoding']]).toEqual([accepted, 200, encoding])
+      expect(res.rawPayload.equals(readFileSync(join(dir, 'assets', file)))).toBe(true)
+      expect(res.headers['content-type']).toMatch(/javascript/)
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+      expect(res.headers.vary).toMatch(/accept-encoding/i)
+    }
+    for (const url of ['/', '/index.html']) expect((await fetchWith(url, 'br')).headers['cache-control']).toBe('no-cache')
+  })
+
+  it('compresses JSON answers above 1 KB, and leaves small ones plain', async () => {
+    await serveBuild()
+    const token = issueToken(s.app.services.db, 1, s.clock.now)
+    const big = await s.app.inject({ method: 'POST', url: `${REST_PREFIX}/single/single/categorySearch`, headers: { 'accept-encoding': 'br', 'content-type': 'application/x-www-form-urlencoded' }, payload: `name=&access_token=${token}&` })
+    expect(big.headers['content-encoding']).toBe('br')
+    expect(JSON.parse(brotliDecompressSync(big.rawPayload).toString()).error_code).toBe(0)
+    const small = await s.app.inject({ method: 'POST', url: `${REST_PREFIX}/single/single/phone`, headers: { 'accept-encoding': 'br, gzip' } })
+    expect(small.headers['content-encoding']).toBeUndefined()
+  })
+
+  it('sends a content policy without inline script, frame protection and a referrer policy', async () => {
+    await serveBuild('<!doctype html><script src="https://maps.example.test/api?v=2.0.1&ak=k"></script>')
+    for (const url of ['/', `${REST_PREFIX}/single/single/phone`]) {
+      const { headers } = await fetchWith(url)
+      const policy = Object.fromEntries(String(headers['content-security-policy']).split(';').map((d) => { const [name, ...values] = d.trim().split(' '); return [name, values] }))
+      expect(policy['script-src']).toEqual(["'self'", 'https://maps.example.test'])
+      expect(policy['default-src']).toEqual(["'self'"])
+      expect(policy['frame-ancestors']).toEqual(["'none'"])
+      expect(policy['img-src']).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:', 'http:', 'https:']))
+      expect(policy['connect-src']).toEqual(["'self'", 'ws://localhost:80', 'wss://localhost:80'])
+      expect(headers['x-frame-options']).toBe('DENY')
+      expect(headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+    }
+  })
+})
+
 describe('folders given as settings', () => {
   it('starts with relative folders for the app and the uploads, as npm start gives them', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lf-relative-'))
@@ -142,15 +204,17 @@ describe('folders given as settings', () => {
 describe('the request log', () => {
   it('holds no token, password or code', async () => {
     const lines: string[] = []
-    s = await startTestServer({ logger: { stream: { write: (line) => void lines.push(line) } } })
+    s = await startTestServer({ logger: { level: 'debug', stream: { write: (line) => void lines.push(line) } } })
     const mobile = '13912345678'
     await s.post('/user/user/send', { mobile })
     const code = s.sms.lastCode(mobile)
     const logon = await s.post('/user/user/logon', { username: '甲', mobile, password: 'secret-pass', code, type: 2, longitude: '', latitude: '' })
     const token = logon.response_data!.access_token
-    await s.get('/user/user/editPassword', { password: 'another-pass', old_password: 'secret-pass', access_token: token })
+    await s.post('/user/user/editPassword', { password: 'another-pass', old_password: 'secret-pass', access_token: token })
+    await s.get('/friend/friend/checkLists', { title: '', access_token: token })
     const log = lines.join('')
     expect(log).toContain('/rest/2.0/user/user/editPassword')
+    expect(log).toContain('/rest/2.0/friend/friend/checkLists')
     for (const secret of [token, 'secret-pass', 'another-pass', `code=${code}`]) expect(log).not.toContain(secret)
   })
 })

@@ -1,5 +1,5 @@
 import { join, resolve } from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { ResponseEnvelope } from '../src/request/contract'
 import { consoleSmsSender, type SmsSender } from './auth/smsCodes'
@@ -13,6 +13,9 @@ import { createSeededCore } from './im/seed'
 import { listUserAccounts } from './db/users'
 import { fileRoutes } from './files/uploads'
 import { Limiter, limitSettings, type LimitSettings } from './rest/limits'
+import { appCacheHeaders, compressedAnswers, securityHeaders } from './headers'
+import helmet from '@fastify/helmet'
+import compress from '@fastify/compress'
 
 export interface BuildServerOptions {
   /** SQLite file, or ":memory:" */
@@ -20,8 +23,11 @@ export interface BuildServerOptions {
   /** the built app, served at `/` when given */
   staticDir?: string
   uploadsDir?: string
-  /** request log of method, path and status, never queries or bodies; to stdout, or to the given stream */
-  logger?: boolean | { stream: { write(line: string): void } }
+  /**
+   * Log of the server; each request is one debug line of method, path, status and time, never queries or
+   * bodies. To stdout, or to the given stream; at level "info" unless another is given.
+   */
+  logger?: boolean | { stream?: { write(line: string): void }; level?: string }
   smsSender?: SmsSender
   clock?: () => number
   /** password of the seeded accounts when the database is created */
@@ -60,11 +66,17 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
   const app = Fastify({
     logger: options.logger
       ? {
+          level: 'info',
           ...(typeof options.logger === 'object' ? options.logger : {}),
           // the query may carry an access token: log the path alone
           serializers: { req: (request: FastifyRequest) => ({ method: request.method, url: pathOf(request.url) }) },
         }
       : false,
+    // one line per request, below the level of what people must see (the codes of the text messages)
+    logController: new LogController({ disableRequestLogging: true }),
+  })
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.debug({ method: request.method, url: pathOf(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request')
   })
 
   const db = openDatabase(options.dbPath)
@@ -85,6 +97,10 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
     for (const user of listUserAccounts(db)) services.messaging?.ensureAccount(user.accid, user.username)
   })
 
+  // before every route, so that each answer carries them
+  app.register(helmet, securityHeaders(options.staticDir))
+  app.register(compress, compressedAnswers)
+
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     done(null, parseFormBody(body as string))
   })
@@ -104,7 +120,14 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
   services.messaging = { ensureAccount: (accid, nick) => core.ensureAccount(accid, nick) }
 
   if (options.staticDir) {
-    app.register(fastifyStatic, { root: resolve(options.staticDir), index: ['index.html'] })
+    // built with brotli and gzip copies beside each file, sent as the client accepts them
+    app.register(fastifyStatic, {
+      root: resolve(options.staticDir),
+      index: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: appCacheHeaders,
+    })
   }
 
   app.setNotFoundHandler((_request, reply) => {

@@ -11,7 +11,15 @@ const demoPassword = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD
 
 if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true })
 const hasApp = existsSync(staticDir)
-const app = buildServer({ dbPath, staticDir: hasApp ? staticDir : undefined, uploadsDir: process.env.UPLOADS_DIR || 'data/uploads', logger: true, demoPassword })
+// requests are logged at debug level (LOG_LEVEL=debug shows them), so the text-message codes stand out
+const logLevel = process.env.LOG_LEVEL || 'info'
+const app = buildServer({
+  dbPath,
+  staticDir: hasApp ? staticDir : undefined,
+  uploadsDir: process.env.UPLOADS_DIR || 'data/uploads',
+  logger: { level: logLevel },
+  demoPassword,
+})
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
@@ -22,7 +30,14 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 try {
   await app.listen({ port, host })
 } catch (err) {
-  console.error(err)
+  const code = (err as NodeJS.ErrnoException).code
+  if (code === 'EADDRINUSE' || code === 'EACCES') {
+    const why = code === 'EADDRINUSE' ? 'is already in use' : 'may not be used by this user'
+    console.error(`\nPort ${port} on ${host} ${why}. Stop the program that holds it, or choose another port, e.g. PORT=${port + 1} npm start\n`)
+  } else {
+    console.error(`\nThe server could not start: ${(err as Error).message}\n`)
+  }
+  await app.close().catch(() => undefined)
   process.exit(1)
 }
 

@@ -87,15 +87,18 @@ describe('/single/single/upload', () => {
     expect(served.headers['content-type']).toBe('image/png')
     expect(served.headers['x-content-type-options']).toBe('nosniff')
     expect(served.rawPayload.equals(PNG)).toBe(true)
+    expect(served.headers['content-disposition']).toBeUndefined()
     expect(readdirSync(dir)).toEqual([url.split('/').pop()])
   })
 
   it.each([
     ['a video', MP4, 'clip.mp4', /\.mp4$/],
     ['a PDF document', PDF, 'plan.pdf', /\.pdf$/],
-  ])('takes %s when pictures are not asked for', async (_case, content, fileName, ext) => {
+  ])('takes %s when pictures are not asked for, and serves it as a download', async (_case, content, fileName, ext) => {
     const res = await upload(content, { fileName })
     expect(res.response_data![0]).toMatch(ext)
+    const served = await s.app.inject({ method: 'GET', url: res.response_data![0] })
+    expect(served.headers['content-disposition']).toBe('attachment')
   })
 
   it.each([

@@ -24,6 +24,9 @@ export const PICTURE_ONLY_VALUE = 'picture'
 /** The header that carries the access token of an upload, so it is checked before any file byte is read. */
 export const UPLOAD_TOKEN_HEADER = 'x-access-token'
 
+/** Files that the browser shows inline; every other stored file is sent as a download. */
+const PICTURE_FILE = /\.(jpg|jpeg|png|gif|webp|svg)$/
+
 /** Hidden names of files still being received; one left behind by a crash is removed at the next start. */
 const INCOMING_PREFIX = '.incoming-'
 
@@ -180,8 +183,10 @@ function removeStaleIncoming(dir: string): void {
  * `X-Content-Type-Options: nosniff`, so a browser never reads them as anything else.
  */
 export async function fileRoutes(app: FastifyInstance, { services, restPrefix }: FileRoutesOptions): Promise<void> {
-  const noSniff = (reply: FastifyReply) => {
+  const noSniff = (reply: FastifyReply, path: string) => {
     reply.header('X-Content-Type-Options', 'nosniff')
+    // pictures show in the page; a clip still plays in a player, but opened on its own it is saved, never run
+    if (!PICTURE_FILE.test(path)) reply.header('Content-Disposition', 'attachment')
   }
 
   await app.register(fastifyStatic, {

@@ -1,0 +1,65 @@
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { FastifyReply } from 'fastify'
+import type { IncomingMessage } from 'node:http'
+import type { FastifyHelmetOptions } from '@fastify/helmet'
+import type { FastifyCompressOptions } from '@fastify/compress'
+
+/** Origins of the scripts the built page loads from elsewhere (the map service's, when a key is set). */
+export function outsideScriptOrigins(staticDir: string | undefined): string[] {
+  const page = staticDir ? join(staticDir, 'index.html') : ''
+  if (!page || !existsSync(page)) return []
+  const origins = new Set<string>()
+  for (const [, src] of readFileSync(page, 'utf8').matchAll(/<script[^>]*\ssrc="(https?:\/\/[^"]+)"/g)) {
+    origins.add(new URL(src).origin)
+  }
+  return [...origins]
+}
+
+const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
+
+/** The messaging service's WebSocket on the host the page came from. */
+function sameHostSockets(request: IncomingMessage): string {
+  const host = request.headers.host ?? ''
+  return HOST.test(host) ? `ws://${host} wss://${host}` : ''
+}
+
+/**
+ * Headers of every answer: a content policy that lets the page run only its own scripts (no inline
+ * script), show pictures and clips from itself and from the http(s) addresses peers send, and talk only to
+ * its own host; no framing by other sites; only the origin as referrer to other sites.
+ */
+export function securityHeaders(staticDir: string | undefined): FastifyHelmetOptions {
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        'default-src': ["'self'"],
+        'script-src': ["'self'", ...outsideScriptOrigins(staticDir)],
+        // the UI kit and the screens set style attributes
+        'style-src': ["'self'", "'unsafe-inline'"],
+        'img-src': ["'self'", 'data:', 'blob:', 'http:', 'https:'],
+        'media-src': ["'self'", 'data:', 'blob:', 'http:', 'https:'],
+        'font-src': ["'self'", 'data:'],
+        'connect-src': ["'self'", (request) => sameHostSockets(request as IncomingMessage)],
+        'object-src': ["'none'"],
+        'base-uri': ["'self'"],
+        'form-action': ["'self'"],
+        'frame-ancestors': ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // the local server speaks plain http: telling browsers to switch to https would break it
+    hsts: false,
+  }
+}
+
+/** JSON answers (and any other text) above 1 KB go brotli or gzip compressed, as the client accepts. */
+export const compressedAnswers: FastifyCompressOptions = { encodings: ['br', 'gzip'], threshold: 1024 }
+
+/** Hashed build assets never change under their name; the page that names them is asked for afresh each time. */
+export function appCacheHeaders(reply: FastifyReply, path: string): void {
+  const served = path.replace(/\\/g, '/').replace(/\.(br|gz)$/, '')
+  reply.header('Cache-Control', /\/assets\/[^/]+$/.test(served) ? 'public, max-age=31536000, immutable' : 'no-cache')
+}
