@@ -1,6 +1,7 @@
 /** The kit as the app loads it: connections over WebSocket to the configured service address. */
 import { createChatroomConnection, roomSocketUrl } from './chatroom'
 import type { Kit } from './connection'
+import type { ReconnectPolicy } from './linkSession'
 import { createConnection } from './client'
 import type { ImLink } from './protocol'
 import { WebSocketLink, type SocketFactory } from './webSocketLink'
@@ -15,12 +16,14 @@ function noLink(): ImLink {
   }
 }
 
-export function webSocketKit(url: string, makeSocket?: SocketFactory): Kit {
+/** `reconnect` replaces the back-off the connections are made with (tests make it short). */
+export function webSocketKit(url: string, makeSocket?: SocketFactory, reconnect?: Partial<ReconnectPolicy>): Kit {
   return {
-    connect: (options) => createConnection(options, () => new WebSocketLink(url, makeSocket)),
+    connect: (options) => createConnection({ ...options, reconnect: reconnect ?? options.reconnect }, () => new WebSocketLink(url, makeSocket)),
     connectChatroom: (options) => {
       const roomUrl = roomSocketUrl(options.chatroomAddresses, url)
-      return createChatroomConnection(options, () => (roomUrl ? new WebSocketLink(roomUrl, makeSocket) : noLink()))
+      const made = { ...options, reconnect: reconnect ?? options.reconnect }
+      return createChatroomConnection(made, () => (roomUrl ? new WebSocketLink(roomUrl, makeSocket) : noLink()))
     },
   }
 }
