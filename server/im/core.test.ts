@@ -21,6 +21,8 @@ describe('messaging tokens', () => {
     expect([refuses(core, 'a', tokenA), refuses(core, 'b', tokenB)]).toEqual([false, false])
     expect([refuses(core, 'a', tokenB), refuses(core, 'b', tokenA), refuses(core, 'lf_demo', tokenA), refuses(core, 'a', 'demo-token')]).toEqual([true, true, true, true])
     expect([refuses(core, 'lf_demo', 'demo-token'), refuses(core, 'a', '')]).toEqual([false, true])
+    // the demo user signing in to the app gets tokens of its own, which work beside the fixed one
+    expect(refuses(core, 'lf_demo', issueImToken(db, 'lf_demo', core.now()))).toBe(false)
     revokeImTokens(db, 'a')
     expect(refuses(core, 'a', tokenA)).toBe(true)
   })

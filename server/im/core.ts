@@ -347,8 +347,9 @@ export class ImCore {
 
   /** @internal */
   tokenFits(account: string, token: string): boolean {
+    // the demo account's fixed token serves a deployment that sets it; the account's own issued tokens work too
     const fixed = this.fixedTokens.get(account)
-    if (fixed !== undefined) return sameSecret(token, fixed)
+    if (fixed !== undefined && sameSecret(token, fixed)) return true
     return checkImToken(this.db, account, token, this.now())
   }
 
