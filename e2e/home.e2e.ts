@@ -25,6 +25,8 @@ describe('home page road', () => {
     await page.getByText('热门名片', { exact: true }).click()
     await expect.poll(() => cardNames(page)).toContain('林晓枫')
     expect(await page.locator('.post-row').count()).toBe(0)
+    // the card-shaped picture behind each row: a declaration the browser cannot read is dropped
+    expect(await page.locator('.hot-card').first().evaluate((row) => getComputedStyle(row).backgroundImage)).toMatch(/^url\("data:image\/svg\+xml/)
 
     await page.locator('.category', { hasText: '教育' }).click()
     await expect.poll(() => cardNames(page)).toEqual(['王雨桐'])
