@@ -2,15 +2,20 @@ import { execSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import { extname, join } from 'node:path'
-import { gzipSync } from 'node:zlib'
-import type { Browser } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { build } from 'vite'
 import { launchChromium } from '../lib/chromium'
 import { startLocalServer } from '../lib/serverProcess'
+import { kb, median, spread } from './stats'
 
-const RUNS = 7
+const PAIRS = Math.max(21, Number(process.env.BENCH_PAIRS ?? 21))
 const CPU_SLOWDOWN = 4
-const BUDGET = { js: 150 * 1024, css: 40 * 1024 }
+const GOALS = { shell: 2.0, hotPost: 3.5, wire: 60 * 1024 }
+/** The `elementtiming` name on a post's text, and on the yardstick's only text. */
+const POST_TEXT = 'post-text'
+const YARDSTICK_TEXT = 'yardstick'
+const HOT_POSTS = /\/recommend\/recommend\/hotLists$/
+const VIEWPORT = { width: 375, height: 812 }
 
 /** A minimal Vue page built by the same bundler: the yardstick for the first screen's time. */
 async function buildMinimalPage(): Promise<string> {
@@ -18,7 +23,10 @@ async function buildMinimalPage(): Promise<string> {
   mkdirSync('.tmp', { recursive: true })
   const root = mkdtempSync(join(process.cwd(), '.tmp', 'minimal-'))
   writeFileSync(join(root, 'index.html'), '<!doctype html><html><body><div id="app"></div><script type="module" src="./main.js"></script></body></html>')
-  writeFileSync(join(root, 'main.js'), "import { createApp, h } from 'vue'\ncreateApp({ render: () => h('div', 'hello') }).mount('#app')\n")
+  writeFileSync(
+    join(root, 'main.js'),
+    `import { createApp, h } from 'vue'\ncreateApp({ render: () => h('p', { elementtiming: '${YARDSTICK_TEXT}' }, 'hello') }).mount('#app')\n`,
+  )
   await build({ root, configFile: false, base: './', logLevel: 'error', build: { outDir: join(root, 'dist') } })
   return root
 }
@@ -37,56 +45,89 @@ function serveStatic(dir: string): Promise<{ server: Server; url: string }> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({ server, url: `http://127.0.0.1:${(server.address() as { port: number }).port}/` })))
 }
 
-/** Milliseconds from navigation start to the first page element, with the CPU slowed down. */
-async function timeToContent(browser: Browser, url: string, content: string): Promise<number> {
-  const times: number[] = []
-  for (let i = 0; i < RUNS; i++) {
-    const context = await browser.newContext({ viewport: { width: 375, height: 812 } })
+interface Paints {
+  /** first contentful paint: the shell */
+  fcp: number
+  /** the named text painted */
+  content: number
+}
+
+/**
+ * Reads the paint entries the browser has kept, after the fact: nothing runs in the page while it loads.
+ * Null while the named text has not been painted yet.
+ */
+function readPaints(page: Page, name: string): Promise<Paints | null> {
+  // passed as text: the script runner's helpers that a compiled function would call do not exist in the page
+  return page.evaluate(`new Promise((resolve) => {
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime
+    const finish = (entries) => {
+      const times = entries.filter((e) => e.identifier === ${JSON.stringify(name)}).map((e) => e.renderTime)
+      resolve(fcp === undefined || times.length === 0 ? null : { fcp, content: Math.min(...times) })
+    }
+    new PerformanceObserver((list) => finish(list.getEntries())).observe({ type: 'element', buffered: true })
+    setTimeout(() => finish([]), 300)
+  })`) as Promise<Paints | null>
+}
+
+/** One cold load at the slowed CPU: milliseconds from navigation start to the shell's and the content's paint. */
+async function timeLoad(browser: Browser, url: string, name: string, answer?: RegExp): Promise<Paints> {
+  const context = await browser.newContext({ viewport: VIEWPORT })
+  try {
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-    // the page notes the frame in which the content first stands: reading the clock from outside
-    // would wait behind whatever the page does next (requests, pictures)
-    await page.addInitScript((selector: string) => {
-      const marks = window as unknown as { contentAt?: number }
-      const observer = new MutationObserver(() => {
-        if (!document.querySelector(selector)) return
-        observer.disconnect()
-        requestAnimationFrame(() => (marks.contentAt = performance.now()))
-      })
-      observer.observe(document, { childList: true, subtree: true })
-    }, content)
-    await page.goto(url, { waitUntil: 'commit' })
-    await page.waitForFunction(() => (window as unknown as { contentAt?: number }).contentAt !== undefined)
-    times.push(await page.evaluate(() => (window as unknown as { contentAt: number }).contentAt))
+    const answered = answer ? page.waitForResponse((res) => answer.test(new URL(res.url()).pathname)) : Promise.resolve()
+    await page.goto(url, { waitUntil: 'load' })
+    await answered
+    // give the page time to draw what came, so the first look finds it painted
+    await page.waitForTimeout(answer ? 1200 : 300)
+    for (let tries = 0; tries < 20; tries++) {
+      const paints = await readPaints(page, name)
+      if (paints) return paints
+      await page.waitForTimeout(300)
+    }
+    throw new Error(`${url}: "${name}" was never painted`)
+  } finally {
     await context.close()
   }
-  times.sort((a, b) => a - b)
-  return times[Math.floor(times.length / 2)]
 }
 
-/** JavaScript and CSS files the first screen loads, and their gzip size from the build folder. */
-async function firstScreenSizes(browser: Browser, url: string): Promise<{ js: number; css: number; files: number }> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 } })
-  const page = await context.newPage()
-  const loaded = new Set<string>()
-  page.on('response', (res) => {
-    const path = new URL(res.url()).pathname
-    if (/\.(js|css)$/.test(path)) loaded.add(path)
-  })
-  await page.goto(`${url}#/Index`, { waitUntil: 'networkidle' })
-  await context.close()
-  let js = 0
-  let css = 0
-  for (const path of loaded) {
-    const size = gzipSync(readFileSync(join('dist', path))).length
-    if (path.endsWith('.js')) js += size
-    else css += size
+interface Wire {
+  total: number
+  byType: Map<string, number>
+  encodings: Set<string>
+  requests: number
+}
+
+/** Bytes that reach the browser for the first screen, headers included, as the network reports them. */
+async function wireBytes(browser: Browser, url: string): Promise<Wire> {
+  const context = await browser.newContext({ viewport: VIEWPORT })
+  try {
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    const kinds = new Map<string, string>()
+    const wire: Wire = { total: 0, byType: new Map(), encodings: new Set(), requests: 0 }
+    cdp.on('Network.responseReceived', (e) => {
+      kinds.set(e.requestId, e.type)
+      const headers = Object.fromEntries(Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), v]))
+      wire.encodings.add(`${e.type}: ${headers['content-encoding'] ?? 'none'}`)
+    })
+    cdp.on('Network.loadingFinished', (e) => {
+      const kind = kinds.get(e.requestId) ?? 'Other'
+      wire.total += e.encodedDataLength
+      wire.requests++
+      wire.byType.set(kind, (wire.byType.get(kind) ?? 0) + e.encodedDataLength)
+    })
+    const answered = page.waitForResponse((res) => HOT_POSTS.test(new URL(res.url()).pathname))
+    await page.goto(url, { waitUntil: 'load' })
+    await answered
+    await page.waitForLoadState('networkidle')
+    return wire
+  } finally {
+    await context.close()
   }
-  return { js, css, files: loaded.size }
 }
-
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
 
 export async function benchFirstScreen(): Promise<void> {
   execSync('npx vite build --logLevel warn', { stdio: 'inherit' })
@@ -95,14 +136,38 @@ export async function benchFirstScreen(): Promise<void> {
   const app = await startLocalServer()
   const browser = await launchChromium()
   try {
-    const sizes = await firstScreenSizes(browser, `${app.baseUrl}/`)
-    const appTime = await timeToContent(browser, `${app.baseUrl}/#/Index`, '.page-area > *')
-    const minimalTime = await timeToContent(browser, yardstick.url, '#app > *')
-    console.log(`first screen (/Index) loads ${sizes.files} JS/CSS files`)
-    console.log(`  JavaScript gzip: ${kb(sizes.js)} (budget ${kb(BUDGET.js)}) ${sizes.js <= BUDGET.js ? 'within' : 'OVER'} budget`)
-    console.log(`  CSS gzip:        ${kb(sizes.css)} (budget ${kb(BUDGET.css)}) ${sizes.css <= BUDGET.css ? 'within' : 'OVER'} budget`)
-    console.log(`time to first screen content, ${CPU_SLOWDOWN}x CPU slowdown, median of ${RUNS}:`)
-    console.log(`  app ${appTime.toFixed(0)} ms, minimal Vue page ${minimalTime.toFixed(0)} ms, ratio ${(appTime / minimalTime).toFixed(2)}`)
+    const appUrl = `${app.baseUrl}/#/Index`
+    const wire = await wireBytes(browser, appUrl)
+    const goal = wire.total <= GOALS.wire ? 'met' : 'MISSED'
+    console.log(`first screen (/Index, signed out) on the wire, from the app server: ${kb(wire.total)} in ${wire.requests} responses (goal ${kb(GOALS.wire)} ${goal})`)
+    for (const [kind, bytes] of [...wire.byType].sort((a, b) => b[1] - a[1])) console.log(`  ${kind.padEnd(12)} ${kb(bytes)}`)
+    console.log(`  content encodings: ${[...wire.encodings].sort().join(', ')}`)
+
+    const appRun = () => timeLoad(browser, appUrl, POST_TEXT, HOT_POSTS)
+    const yardstickRun = () => timeLoad(browser, yardstick.url, YARDSTICK_TEXT)
+    // one pair to warm up the browser and the server, not counted
+    await appRun()
+    await yardstickRun()
+    const shell: number[] = []
+    const hotPost: number[] = []
+    for (let i = 0; i < PAIRS; i++) {
+      // the order alternates, so neither side always runs on the machine the other has just warmed
+      let a: Paints
+      let y: Paints
+      if (i % 2 === 0) {
+        a = await appRun()
+        y = await yardstickRun()
+      } else {
+        y = await yardstickRun()
+        a = await appRun()
+      }
+      shell.push(a.fcp / y.content)
+      hotPost.push(a.content / y.content)
+    }
+    const verdict = (values: number[], limit: number) => (median(values) <= limit ? 'met' : 'MISSED')
+    console.log(`first screen against a minimal Vue page, ${CPU_SLOWDOWN}x CPU slowdown, ${PAIRS} interleaved pairs, paired ratios:`)
+    console.log(`  shell's first paint:      ${spread(shell)} (goal ≤ ${GOALS.shell.toFixed(1)} ${verdict(shell, GOALS.shell)})`)
+    console.log(`  first hot post's text:    ${spread(hotPost)} (goal ≤ ${GOALS.hotPost.toFixed(1)} ${verdict(hotPost, GOALS.hotPost)})`)
   } finally {
     await browser.close()
     yardstick.server.close()

@@ -1,20 +1,24 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import autocannon from 'autocannon'
+import autocannon, { type RequestStep } from 'autocannon'
 import { issueToken } from '../../server/auth/tokens'
 import { openDatabase, type Db } from '../../server/db'
-import { hotPosts } from '../../server/db/recommendations'
+import { hotCards, hotPosts, type ListQuery } from '../../server/db/recommendations'
 import { seedIfEmpty } from '../../server/db/seed'
 import { seedFileUrl } from '../../server/files/paths'
 import { startLocalServer } from '../lib/serverProcess'
+import { median, spread } from './stats'
 
-const POSTS = 10_000
-const CARDS = 10_000
+const SIZES = [10_000, 100_000]
 const CATEGORIES = 8
 const CONNECTIONS = 20
-const DURATION_S = 8
-const WARM_UP_S = 2
+/** Seconds of each measured stretch; each pair is one stretch of the list and one of the trivial endpoint. */
+const STRETCH_S = 2
+const PAIRS = Number(process.env.BENCH_HOT_PAIRS ?? 5)
+/** Reads between two writes in the mixed load. */
+const READS_PER_WRITE = 10
+const GOAL = 0.6
 
 /** A small repeatable random source, so every run measures the same data. */
 function randomSource(seed: number): () => number {
@@ -27,16 +31,16 @@ function randomSource(seed: number): () => number {
   }
 }
 
-/** Adds 10 000 users with a card each and 10 000 posts, with counters spread like real ones. */
-function fillDatabase(db: Db, now: number): void {
+/** Adds `rows` users with a card each and `rows` posts, with counters spread like real ones. */
+function fillDatabase(db: Db, rows: number, now: number): void {
   const random = randomSource(20260105)
   const pick = (n: number) => Math.floor(random() * n)
   const addUser = db.prepare(
     `INSERT INTO users (username, mobile, password_hash, password_salt, accid, created_at) VALUES (?, ?, 'x', 'y', ?, ?) RETURNING id`,
   )
   const addCard = db.prepare(
-    `INSERT INTO cards (user_id, name, company, position, category_id, city_id, total, praise, collect, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, 110100, ?, ?, ?, ?, ?)`,
+    `INSERT INTO cards (user_id, name, company, position, logo, category_id, city_id, total, praise, collect, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, 110100, ?, ?, ?, ?, ?)`,
   )
   const addPost = db.prepare(
     `INSERT INTO recommendations (user_id, content, category_id, images, city_id, is_check, total, comment, praise, ctime)
@@ -45,38 +49,20 @@ function fillDatabase(db: Db, now: number): void {
   const pictures = [1, 2, 3, 4, 5, 6].map((n) => seedFileUrl(`post-${n}.svg`))
   db.transaction(() => {
     const userIds: number[] = []
-    for (let i = 0; i < CARDS; i++) {
+    for (let i = 0; i < rows; i++) {
       const { id } = addUser.get(`用户${i}`, `158${String(i).padStart(8, '0')}`, `bench_${i}`, now) as { id: number }
       userIds.push(id)
-      addCard.run(id, `用户${i}`, `公司${i % 500}`, '经理', 1 + pick(CATEGORIES), pick(5000), pick(500), pick(200), now, now)
+      const logo = i % 3 === 0 ? '' : pictures[i % pictures.length]
+      addCard.run(id, `用户${i}`, `公司${i % 500}`, '经理', logo, 1 + pick(CATEGORIES), pick(5000), pick(500), pick(200), now, now)
     }
-    for (let i = 0; i < POSTS; i++) {
+    for (let i = 0; i < rows; i++) {
       const images = pictures.slice(0, pick(4)).join(',')
       // most posts are public; the rest wait for review or stay private
       const isCheck = random() < 0.85 ? 1 : pick(4)
-      addPost.run(userIds[pick(userIds.length)], `推介内容 ${i}`, 1 + pick(CATEGORIES), images, isCheck, pick(5000), pick(100), pick(500), Math.floor(now / 1000) - pick(86400 * 90))
+      const content = `推介内容 ${i}：${'一段介绍业务与合作方式的文字，'.repeat(1 + pick(4))}`
+      addPost.run(userIds[pick(userIds.length)], content, 1 + pick(CATEGORIES), images, isCheck, pick(5000), pick(100), pick(500), Math.floor(now / 1000) - pick(86400 * 90))
     }
   })()
-}
-
-interface Measure {
-  rps: number
-  p99: number
-  non2xx: number
-  errors: number
-}
-
-async function load(url: string, body: string): Promise<Measure> {
-  const options = {
-    url,
-    method: 'POST' as const,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body,
-    connections: CONNECTIONS,
-  }
-  await autocannon({ ...options, duration: WARM_UP_S })
-  const result = await autocannon({ ...options, duration: DURATION_S })
-  return { rps: result.requests.average, p99: result.latency.p99, non2xx: result.non2xx, errors: result.errors }
 }
 
 /** Microseconds per call of `run`, over enough calls to be steady. */
@@ -87,68 +73,139 @@ function timeEach(run: () => void, calls = 2000): number {
   return ((performance.now() - start) * 1000) / calls
 }
 
-/** The first page of hot posts read from the tables (after a write) and from the kept page (no write since). */
-function queryCosts(db: Db): { fromTables: number; kept: number } {
-  const query = { categoryId: 0, cityId: 0, page: 1, num: 20, viewerId: null }
+/** The first page of a hot list read in process: from the tables (a write before each read) and kept. */
+function queryCosts(db: Db, read: (q: ListQuery) => unknown, viewerId: number): { fromTables: number; kept: number } {
+  const query: ListQuery = { categoryId: 0, cityId: 0, page: 1, num: 20, viewerId }
   // a write that changes nothing but counts as one, so the next read goes to the tables
   const touch = db.prepare('UPDATE recommendations SET total = total WHERE id = 1')
   const write = timeEach(() => touch.run())
   const cold = timeEach(() => {
     touch.run()
-    hotPosts(db, query)
+    read(query)
   })
-  return { fromTables: cold - write, kept: timeEach(() => hotPosts(db, query)) }
+  return { fromTables: cold - write, kept: timeEach(() => read(query)) }
 }
 
 const form = (fields: Record<string, string | number>) => Object.entries(fields).map(([k, v]) => `${k}=${encodeURIComponent(String(v))}&`).join('')
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 
-/**
- * Throughput and 99th-percentile latency of the hot lists with 10 000 posts and cards, against the same
- * server's trivial `/single/single/phone` in the same run. Goal: at least half the trivial throughput.
- */
-export async function benchHotLists(): Promise<void> {
+interface Load {
+  name: string
+  steps: RequestStep[]
+  /** writes answered with a failure since the last look */
+  refused: () => number
+}
+
+/** Requests per second of a load, all connections together. */
+async function throughput(url: string, steps: RequestStep[], duration = STRETCH_S): Promise<number> {
+  const result = await autocannon({ url, requests: steps, connections: CONNECTIONS, duration })
+  if (result.errors + result.non2xx > 0) throw new Error(`${result.errors + result.non2xx} requests failed`)
+  return result.requests.average
+}
+
+/** The hot list read again and again, or with one praise (withdrawn the next time) after every ten reads. */
+function hotListLoads(type: 1 | 2, token: string, praisedIds: number[]): Load[] {
+  const list = type === 1 ? 'hot posts' : 'hot cards'
+  const read = (fields: Record<string, string | number>): RequestStep => ({
+    method: 'POST',
+    path: '/rest/2.0/recommend/recommend/hotLists',
+    headers: FORM,
+    body: form({ type, category_id: 0, city_id: 0, page: 1, num: 20, ...fields }),
+  })
+  const praised = new Map<number, boolean>()
+  let next = 0
+  let refused = 0
+  const write: RequestStep = {
+    method: 'POST',
+    path: type === 1 ? '/rest/2.0/recommend/recommend/praise' : '/rest/2.0/card/card/praise',
+    headers: FORM,
+    // each write flips one of the hot items, so every write really changes the tables
+    setupRequest(request) {
+      const id = praisedIds[next++ % praisedIds.length]
+      const on = !praised.get(id)
+      praised.set(id, on)
+      return { ...request, body: form({ id, is_praise: on ? 1 : 2, access_token: token }) }
+    },
+    onResponse(_status, body) {
+      if ((JSON.parse(body) as { error_code?: number }).error_code) refused++
+    },
+  }
+  const signedIn = read({ access_token: token })
+  return [
+    { name: `${list}, read only, signed out`, steps: [read({})], refused: () => 0 },
+    {
+      name: `${list}, 1 praise per ${READS_PER_WRITE} reads, signed in`,
+      steps: [...Array.from({ length: READS_PER_WRITE }, () => signedIn), write],
+      refused() {
+        const count = refused
+        refused = 0
+        return count
+      },
+    },
+  ]
+}
+
+/** Ids of the hottest posts and cards of other users, which the bench user praises and withdraws in turn. */
+function hotIds(db: Db, viewerId: number): { posts: number[]; cards: number[] } {
+  const query: ListQuery = { categoryId: 0, cityId: 0, page: 1, num: 20, viewerId: null }
+  const cards = hotCards(db, query)
+    .filter((card) => Number(card.user_id) !== viewerId)
+    .map((card) => Number(card.id))
+  const posts = db
+    .prepare(`SELECT id FROM recommendations WHERE is_check = 1 AND user_id <> ? ORDER BY total + 3 * praise + 5 * comment DESC LIMIT 20`)
+    .pluck()
+    .all(viewerId) as number[]
+  return { posts, cards }
+}
+
+async function benchSize(rows: number): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'lf-bench-hot-'))
   const dbPath = join(dir, 'bench.db')
   const db = openDatabase(dbPath)
   await seedIfEmpty(db, { demoPassword: 'bench-only', now: Date.now() })
-  fillDatabase(db, Date.now())
+  fillDatabase(db, rows, Date.now())
   db.pragma('optimize')
-  const costs = queryCosts(db)
-  const token = issueToken(db, 1, Date.now())
+  const viewerId = 1
+  const postCosts = queryCosts(db, (q) => hotPosts(db, q), viewerId)
+  const cardCosts = queryCosts(db, (q) => hotCards(db, q), viewerId)
+  const token = issueToken(db, viewerId, Date.now())
+  const ids = hotIds(db, viewerId)
   db.close()
 
   const server = await startLocalServer({ DB_PATH: dbPath })
   try {
-    const api = `${server.baseUrl}/rest/2.0`
-    const phone = () => load(`${api}/single/single/phone`, '')
-    const cases: Array<[string, Record<string, number | string>]> = [
-      ['hot posts, all categories', { type: 1, category_id: 0 }],
-      ['hot posts, one category', { type: 1, category_id: 3 }],
-      ['hot cards, all categories', { type: 2, category_id: 0 }],
-      ['hot cards, one category', { type: 2, category_id: 3 }],
-      ['hot posts, signed-in viewer', { type: 1, category_id: 0, access_token: token }],
-    ]
-    console.log(`${POSTS} posts and ${CARDS} cards; ${CONNECTIONS} connections for ${DURATION_S} s each, on loopback`)
-    console.log(`  first page of hot posts in process: ${costs.fromTables.toFixed(0)} µs from the tables (after a write), ${costs.kept.toFixed(0)} µs kept`)
-    // the yardstick is measured before and after the hot lists, so a change of load on the machine shows
-    const before = await phone()
-    const measured: Array<[string, Measure]> = []
-    for (const [name, fields] of cases) {
-      measured.push([name, await load(`${api}/recommend/recommend/hotLists`, form({ ...fields, city_id: 0, page: 1, num: 20 }))])
-    }
-    const after = await phone()
-    const yardstick = { rps: (before.rps + after.rps) / 2, p99: (before.p99 + after.p99) / 2 }
-    console.log(`  /single/single/phone (yardstick): ${before.rps.toFixed(0)} and ${after.rps.toFixed(0)} req/s, p99 ${before.p99} and ${after.p99} ms`)
-    for (const [name, m] of measured) {
-      const ratio = m.rps / yardstick.rps
-      const failures = m.non2xx + m.errors ? `, ${m.non2xx + m.errors} failed` : ''
-      console.log(
-        `  hotLists, ${name}: ${m.rps.toFixed(0)} req/s (${ratio.toFixed(2)} of the yardstick, goal 0.50 ${ratio >= 0.5 ? 'met' : 'MISSED'}),` +
-          ` p99 ${m.p99} ms (${(m.p99 / Math.max(yardstick.p99, 1)).toFixed(2)} x)${failures}`,
-      )
+    console.log(`${rows.toLocaleString('en')} posts and cards; ${CONNECTIONS} connections, ${PAIRS} interleaved pairs of ${STRETCH_S} s stretches, on loopback`)
+    console.log(`  first page in process, signed in: hot posts ${postCosts.fromTables.toFixed(0)} µs from the tables, ${postCosts.kept.toFixed(0)} µs kept;` +
+      ` hot cards ${cardCosts.fromTables.toFixed(0)} µs from the tables, ${cardCosts.kept.toFixed(0)} µs kept`)
+    const phone: RequestStep[] = [{ method: 'POST', path: '/rest/2.0/single/single/phone', headers: FORM, body: '' }]
+    const loads = [...hotListLoads(1, token, ids.posts), ...hotListLoads(2, token, ids.cards)]
+    for (const load of loads) {
+      // a short stretch of each first, so neither side is measured cold
+      await throughput(server.baseUrl, phone, 1)
+      await throughput(server.baseUrl, load.steps, 1)
+      load.refused()
+      const ratios: number[] = []
+      for (let i = 0; i < PAIRS; i++) {
+        // the order alternates, so a change of load on the machine falls on both sides alike
+        const first = i % 2 === 0 ? load.steps : phone
+        const a = await throughput(server.baseUrl, first)
+        const b = await throughput(server.baseUrl, first === phone ? load.steps : phone)
+        ratios.push(first === phone ? b / a : a / b)
+      }
+      const met = median(ratios) >= GOAL ? 'met' : 'MISSED'
+      const refused = load.refused()
+      console.log(`  ${load.name}: ${spread(ratios)} of /single/single/phone (goal ≥ ${GOAL} ${met})${refused ? `, ${refused} writes REFUSED` : ''}`)
     }
   } finally {
     await server.stop()
     rmSync(dir, { recursive: true, force: true })
   }
+}
+
+/**
+ * Throughput of the hot lists as a share of the same server's trivial `/single/single/phone`, measured in
+ * interleaved pairs: read only (the kept page answers) and with writes mixed in (each write drops it).
+ */
+export async function benchHotLists(): Promise<void> {
+  for (const rows of SIZES) await benchSize(rows)
 }
