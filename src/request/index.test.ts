@@ -106,12 +106,26 @@ describe('sending', () => {
   })
 
   it.each([
-    ['post', () => post('/single/single/phone'), 5000],
+    ['post', () => post('/single/single/phone'), 4700],
     ['get', () => get('/single/single/phone'), 0],
     ['upload', () => upload('/single/single/phone', new FormData()), 0],
-  ])('%s shows the masked loading toast', (_name, send, duration) => {
+  ])('%s shows the masked loading toast once it has run 300 ms, for the rest of its time', async (_name, send, duration) => {
+    vi.useFakeTimers()
     void send()
+    await vi.advanceTimersByTimeAsync(299)
+    expect(showLoadingToast).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
     expect(showLoadingToast).toHaveBeenCalledWith({ message: '加载中...', forbidClick: true, duration })
+  })
+
+  it('a request answered sooner shows no toast at all', async () => {
+    vi.useFakeTimers()
+    const answer = post('/single/single/phone')
+    await vi.advanceTimersByTimeAsync(200)
+    held[0].answer({ response_data: 'a' })
+    await answer
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(showLoadingToast).not.toHaveBeenCalled()
   })
 })
 
@@ -141,17 +155,26 @@ describe('receiving', () => {
     expect(onExpired).toHaveBeenCalledTimes(1)
   })
 
-  it('the first of two answers clears the shared toast while the other request runs on', async () => {
+  it.each([
+    ['after both toasts showed', 300],
+    ['before either showed', 100],
+  ])('the first of two answers clears the shared toast while the other request runs on (%s)', async (_when, answeredAt) => {
+    vi.useFakeTimers()
     const first = watch(get('/single/single/phone'))
     const second = watch(post('/single/single/phone'))
-    expect(showLoadingToast).toHaveBeenCalledTimes(2)
+    await vi.advanceTimersByTimeAsync(answeredAt)
+    const shown = vi.mocked(showLoadingToast).mock.calls.length
+    expect(shown).toBe(answeredAt >= 300 ? 2 : 0)
     held[1].answer({ response_data: 'b' })
-    await flush()
+    await vi.advanceTimersByTimeAsync(0)
     expect(closeToast).toHaveBeenCalledTimes(1)
     expect(second.done).toBe(true)
     expect(first.done).toBe(false)
+    // the other request's toast, still to come, is cleared with the shared one
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(showLoadingToast).toHaveBeenCalledTimes(shown)
     held[0].answer({ response_data: 'a' })
-    await flush()
+    await vi.advanceTimersByTimeAsync(0)
     expect(first.value).toEqual({ response_data: 'a' })
   })
 })

@@ -19,6 +19,26 @@ const LOADING_TEXT = '加载中...'
 /** How long the loading toast of a POST stays at most; 0 keeps it until the request ends. */
 const POST_TOAST_DURATION = 5000
 const UNTIL_CLEARED = 0
+/** A request answered sooner shows no loading toast: a mask that flashes up costs a frame and blocks taps for nothing. */
+export const TOAST_DELAY_MS = 300
+
+const waitingToasts = new Set<ReturnType<typeof setTimeout>>()
+
+function showToastSoon(duration: number): void {
+  const timer = setTimeout(() => {
+    waitingToasts.delete(timer)
+    // a timed toast still ends when it would have ended had it shown at once
+    showLoadingToast({ message: LOADING_TEXT, forbidClick: true, duration: duration === UNTIL_CLEARED ? UNTIL_CLEARED : duration - TOAST_DELAY_MS })
+  }, TOAST_DELAY_MS)
+  waitingToasts.add(timer)
+}
+
+/** The first answer clears the shared toast, and with it the toasts of the other requests still to come. */
+function clearToast(): void {
+  for (const timer of waitingToasts) clearTimeout(timer)
+  waitingToasts.clear()
+  closeToast()
+}
 
 /** The HTTP client of the app server. Bodies are encoded before they reach it, so nothing re-serialises them. */
 export const http = axios.create({
@@ -57,7 +77,7 @@ function badAnswer(reason: string, response: AxiosResponse): AxiosError {
 
 async function exchange<P extends ApiPath>(path: P, config: AxiosRequestConfig, toastDuration: number | null): Answer<P> {
   const withToast = toastDuration !== null
-  if (withToast) showLoadingToast({ message: LOADING_TEXT, forbidClick: true, duration: toastDuration })
+  if (withToast) showToastSoon(toastDuration)
   let body: ResponseEnvelope
   try {
     const response = await http.request(config)
@@ -69,10 +89,10 @@ async function exchange<P extends ApiPath>(path: P, config: AxiosRequestConfig, 
     }
     body = data
   } catch (error) {
-    if (withToast) closeToast()
+    if (withToast) clearToast()
     throw error
   }
-  if (withToast) closeToast()
+  if (withToast) clearToast()
   if (Number(body.code) === EXPIRED_LOGIN_CODE) {
     removeAccessToken()
     expiredLoginHandler()
