@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { compression, defineAlgorithm } from 'vite-plugin-compression2'
 import { fileURLToPath, URL } from 'node:url'
+import { iconFontFile } from './scripts/lib/iconFontFile.ts'
 
 /** The map service's script, version 2.0.1, only when a key is configured. */
 function mapScript(env: Record<string, string>): Plugin {
@@ -28,6 +29,8 @@ export default defineConfig(({ mode }) => {
       mapScript(env),
       // Vant components used in templates are imported one by one, each with its own styles
       Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
+      // before the compressed copies are made, so they carry the stylesheet without the font
+      iconFontFile(),
       // brotli and gzip copies beside each text file of the build, which the local server sends as accepted
       compression({
         algorithms: [defineAlgorithm('brotliCompress'), defineAlgorithm('gzip', { level: 9 })],
