@@ -12,7 +12,7 @@ afterAll(() => browser?.close())
 
 const token = (page: Page) => page.evaluate(() => localStorage.getItem('corvel_access_token'))
 const rootFont = (page: Page) => page.evaluate(() => document.documentElement.style.fontSize)
-const tabBar = (page: Page) => page.locator('.app-tab-bar .van-tabbar')
+const tabBar = (page: Page) => page.locator('.app-tab-bar [role="tablist"]')
 
 
 describe('account road', () => {

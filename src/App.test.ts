@@ -1,4 +1,4 @@
-import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { createAppStore } from '@/store'
@@ -37,9 +37,9 @@ async function mountApp(path: string) {
   mounted.push(wrapper)
   await flushPromises()
   const tabBar = () => wrapper.find('.app-tab-bar')
-  const icons = () => wrapper.findAll('.app-tab-bar img').map((img) => img.attributes('src'))
+  const icons = () => wrapper.findAll('.app-tab-bar [role="tab"] .inline-icon').map((icon) => icon.element.innerHTML)
   const chooseTab = async (text: string) => {
-    await wrapper.findAll('.van-tabbar-item').find((item) => item.text() === text)!.trigger('click')
+    await wrapper.findAll('.app-tab-bar [role="tab"]').find((item) => item.text() === text)!.trigger('click')
     await flushPromises()
   }
   return { wrapper, router, store, dispatched, tabBar, icons, chooseTab }
@@ -47,9 +47,12 @@ async function mountApp(path: string) {
 
 const mounted: Array<{ unmount(): void }> = []
 
-// the kit's tab bar measures itself on timers up to 300 ms after mounting: let them run before the
-// test environment goes away
-afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)))
+/** A picture's markup as the document writes it back. */
+function drawn(svg: string): string {
+  const holder = document.createElement('span')
+  holder.innerHTML = svg
+  return holder.innerHTML
+}
 
 afterEach(() => {
   mounted.splice(0).forEach((wrapper) => wrapper.unmount())
@@ -93,17 +96,17 @@ describe('root view', () => {
 
   it('a tab choice hides the bar, switches the pictures and pushes the tab route, which shows the bar again', async () => {
     const { router, dispatched, icons, chooseTab, tabBar } = await mountApp('/Index')
-    expect(icons()[0]).toBe(TABS[0].selectedIcon)
+    expect(icons()[0]).toBe(drawn(TABS[0].selectedIcon))
     await chooseTab('名片录')
     expect(router.currentRoute.value.path).toBe('/Myfriends')
     expect(dispatched.slice(1)).toEqual(['hideFooter', 'showFooter'])
-    expect(icons()).toEqual([TABS[0].normalIcon, TABS[1].normalIcon, TABS[2].normalIcon, TABS[3].selectedIcon, TABS[4].normalIcon])
+    expect(icons()).toEqual([TABS[0].normalIcon, TABS[1].normalIcon, TABS[2].normalIcon, TABS[3].selectedIcon, TABS[4].normalIcon].map(drawn))
     expect(tabBar().isVisible()).toBe(true)
   })
 
   it('keeps the chosen tab when a tab route is reached another way, and follows the route for the home page', async () => {
     const { router, wrapper, chooseTab } = await mountApp('/Index')
-    const chosen = () => wrapper.find('.van-tabbar-item--active').text()
+    const chosen = () => wrapper.find('.app-tab-bar [aria-selected="true"]').text()
     await chooseTab('名片录')
     await router.push('/Recommend')
     await flushPromises()

@@ -1,12 +1,12 @@
-import homeOn from '@/assets/tabbar/home-on.svg'
-import homeOff from '@/assets/tabbar/home-off.svg'
-import recommendOn from '@/assets/tabbar/recommend-on.svg'
-import recommendOff from '@/assets/tabbar/recommend-off.svg'
-import scan from '@/assets/tabbar/scan.svg'
-import friendsOn from '@/assets/tabbar/friends-on.svg'
-import friendsOff from '@/assets/tabbar/friends-off.svg'
-import mineOn from '@/assets/tabbar/mine-on.svg'
-import mineOff from '@/assets/tabbar/mine-off.svg'
+import homeOn from '@/assets/tabbar/home-on.svg?raw'
+import homeOff from '@/assets/tabbar/home-off.svg?raw'
+import recommendOn from '@/assets/tabbar/recommend-on.svg?raw'
+import recommendOff from '@/assets/tabbar/recommend-off.svg?raw'
+import scan from '@/assets/tabbar/scan.svg?raw'
+import friendsOn from '@/assets/tabbar/friends-on.svg?raw'
+import friendsOff from '@/assets/tabbar/friends-off.svg?raw'
+import mineOn from '@/assets/tabbar/mine-on.svg?raw'
+import mineOff from '@/assets/tabbar/mine-off.svg?raw'
 
 export interface Tab {
   text: string
@@ -15,7 +15,7 @@ export interface Tab {
   normalIcon: string
 }
 
-/** The five tabs, in their fixed order; the scan tab has one picture only. */
+/** The five tabs, in their fixed order, each picture as SVG markup; the scan tab has one picture only. */
 export const TABS: readonly Tab[] = [
   { text: '首页', path: '/', selectedIcon: homeOn, normalIcon: homeOff },
   { text: '推介', path: '/Recommend', selectedIcon: recommendOn, normalIcon: recommendOff },
