@@ -1,4 +1,7 @@
 import type { RouteRecordRaw } from 'vue-router'
+// the first screen: in the entry chunk, so no further request stands between start-up and its drawing
+import HomePage from '@/page/home/HomePage.vue'
+import { prefetchHome } from '@/page/home/prefetch'
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -11,11 +14,12 @@ declare module 'vue-router' {
 const kept = { keepAlive: true }
 const notKept = { keepAlive: false }
 
-/** The route table, in its fixed order. Pages load lazily, one chunk per screen. */
+/** The route table, in its fixed order. Pages other than the home page load lazily, one chunk per screen. */
 export const routes: RouteRecordRaw[] = [
   // the router keeps one route per name, so the redirect carries none: what is shown is `/Index`, named Index
   { path: '/', redirect: '/Index', meta: notKept },
-  { path: '/Index', name: 'Index', component: () => import('@/page/home/HomePage.vue'), meta: notKept },
+  // the page's set-up requests leave as the route is entered, before the page is built
+  { path: '/Index', name: 'Index', component: HomePage, beforeEnter: () => prefetchHome(), meta: notKept },
   { path: '/Chat', name: 'chat', component: () => import('@/page/chat/ChatPage.vue'), meta: kept },
   { path: '/ChatHistory', name: 'ChatHistory', component: () => import('@/page/chat/ChatHistoryPage.vue'), meta: kept },
   { path: '/Scan', name: 'Scan', component: () => import('@/page/scan/ScanPage.vue'), meta: kept },

@@ -5,7 +5,10 @@ import { post } from '@/request'
 import { filters } from '@/utils/filters'
 import type { HotCard } from '@/types/recommend'
 import { mountPage } from '../../../tests/mountPage'
+import { createMemoryHistory } from 'vue-router'
+import { createAppRouter } from '@/router'
 import HomePage from './HomePage.vue'
+import { prefetchHome } from './prefetch'
 
 vi.mock('@/request', () => ({ post: vi.fn() }))
 vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<typeof import('vant')>()), showToast: vi.fn() }))
@@ -83,5 +86,39 @@ describe('home page', () => {
       { type: 2, category_id: 3, city_id: 0, page: 1, num: 20 },
     ])
     expect(wrapper.findAll('.hot-card')).toHaveLength(1)
+  })
+})
+
+describe('requests sent ahead when the route is entered', () => {
+  const setUpPaths = ['/single/single/categoryLists', '/single/single/systemLists', '/recommend/recommend/hotLists']
+  const paths = () => postMock.mock.calls.map(([path]) => path)
+
+  it('leave on entering /Index, before the page is built, and are picked up once: the next build asks again', async () => {
+    const router = createAppRouter(createMemoryHistory())
+    await router.push('/Index')
+    expect(paths()).toEqual(setUpPaths)
+    const { wrapper } = await mountPage(HomePage, ['/Index'])
+    expect(paths()).toEqual(setUpPaths)
+    expect(wrapper.find('.categories-scroller').text()).toBe('教育')
+    expect(wrapper.find('.ticker').text()).toContain('恭喜新人成功注册')
+    await mountPage(HomePage, ['/Index'])
+    expect(paths()).toEqual([...setUpPaths, ...setUpPaths])
+  })
+
+  it('a request sent ahead that fails to arrive is sent again by the page, and its answer is shown', async () => {
+    postMock.mockImplementationOnce(() => Promise.reject(new Error('no connection')))
+    prefetchHome()
+    const { wrapper } = await mountPage(HomePage, ['/Index'])
+    expect(paths()).toEqual([...setUpPaths, '/single/single/categoryLists'])
+    expect(wrapper.find('.categories-scroller').text()).toBe('教育')
+  })
+
+  it('are dropped when the navigation ends on another route', async () => {
+    const router = createAppRouter(createMemoryHistory())
+    await router.push('/Index')
+    await router.push('/Scan')
+    postMock.mockClear()
+    await mountPage(HomePage, ['/Index'])
+    expect(paths()).toEqual(setUpPaths)
   })
 })
