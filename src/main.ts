@@ -32,5 +32,7 @@ app.config.globalProperties.$filters = filters
 app.component('common-header', CommonHeader)
 app.use(TouchEventPlugin)
 
-// mount once the first route is resolved, so the route watcher does not see it
-router.isReady().then(() => app.mount('#app'))
+// mount once the first route is resolved, so the route watcher does not see it, and only after two turns
+// of the event loop: the browser starts requests sent ahead (the home page's) on a later turn, and the
+// long mount task would otherwise hold them back until it ends
+router.isReady().then(() => setTimeout(() => setTimeout(() => app.mount('#app'))))

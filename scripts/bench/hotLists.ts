@@ -32,7 +32,7 @@ function randomSource(seed: number): () => number {
 }
 
 /** Adds `rows` users with a card each and `rows` posts, with counters spread like real ones. */
-function fillDatabase(db: Db, rows: number, now: number): void {
+export function fillDatabase(db: Db, rows: number, now: number): void {
   const random = randomSource(20260105)
   const pick = (n: number) => Math.floor(random() * n)
   const addUser = db.prepare(
