@@ -20,7 +20,7 @@ describe('home page road', () => {
     expect(await page.locator('.post-row video').count()).toBe(1)
     expect(await page.locator('.post-row .document').count()).toBe(1)
     expect(await page.locator('.post-row .grid .cell').count()).toBeGreaterThanOrEqual(3)
-    await expect.poll(() => page.locator('.ticker-line').first().innerText()).toMatch(/^恭喜.+成功注册\d{3}\*{4}\d{4}$/)
+    await expect.poll(() => page.locator('.ticker-window .line').first().innerText()).toMatch(/^恭喜.+成功注册\d{3}\*{4}\d{4}$/)
 
     await page.getByText('热门名片', { exact: true }).click()
     await expect.poll(() => cardNames(page)).toContain('林晓枫')
