@@ -7,6 +7,10 @@ export type Db = Database.Database
 export function openDatabase(path: string): Db {
   const db = new Database(path)
   db.pragma('journal_mode = WAL')
+  // with the write-ahead log, a commit survives a crash or restart of the process without waiting for the
+  // disk on every write (only a power loss can take the last commits); a full sync per write made every
+  // praise cost a millisecond of the one thread that answers everybody
+  db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   const version = db.pragma('user_version', { simple: true }) as number
   for (let i = version; i < migrations.length; i++) {

@@ -94,17 +94,31 @@ function databaseVersion(db: Db): string {
  * A hot list page as it was last read, as long as nothing has been written since; any write, a view
  * counted included, makes the next read go to the tables again. Reading is far more common than writing.
  */
-function cachedList<T>(db: Db, key: string, load: () => T[]): T[] {
+function keptPages(db: Db): Map<string, unknown[]> {
   const version = databaseVersion(db)
   let cache = hotListCache.get(db)
   if (!cache || cache.version !== version) hotListCache.set(db, (cache = { version, pages: new Map() }))
-  let page = cache.pages.get(key) as T[] | undefined
+  return cache.pages
+}
+
+function keptPage<T>(pages: Map<string, unknown[]>, key: string, load: () => T[]): T[] {
+  let page = pages.get(key) as T[] | undefined
   if (!page) {
-    if (cache.pages.size >= HOT_LIST_CACHE_SIZE) cache.pages.clear()
+    if (pages.size >= HOT_LIST_CACHE_SIZE) pages.clear()
     page = load()
-    cache.pages.set(key, page)
+    pages.set(key, page)
   }
   return page
+}
+
+/**
+ * A hot list page, and the same page with the viewer's own flags, as they were last read and flagged;
+ * both stay until the next write.
+ */
+function cachedList<T>(db: Db, key: string, load: () => T[], viewerId: number | null, flag: (rows: T[], viewerId: number) => T[]): T[] {
+  const pages = keptPages(db)
+  const rows = keptPage(pages, key, load)
+  return viewerId === null ? rows : keptPage(pages, `${key}:${viewerId}`, () => flag(rows, viewerId))
 }
 
 export interface PostRow {
@@ -176,17 +190,22 @@ function bind(q: ListQuery) {
 
 /** Public posts, hottest first, with the viewer's own praise. */
 export function hotPosts(db: Db, q: ListQuery): Recommendation[] {
-  const rows = cachedList(db, `posts:${q.categoryId}:${q.cityId}:${q.page}:${q.num}`, () =>
-    prepared(
-      db,
-      `SELECT ${postFields}, 2 AS is_praise FROM recommendations r ${authorJoins}
-       WHERE r.is_check = ${ReviewState.public} ${filters(q)}
-       ORDER BY ${postHeat('r.')} DESC, r.id DESC LIMIT @limit OFFSET @offset`,
-    ).all(bind(q)) as Recommendation[],
+  return cachedList(
+    db,
+    `posts:${q.categoryId}:${q.cityId}:${q.page}:${q.num}`,
+    () =>
+      prepared(
+        db,
+        `SELECT ${postFields}, 2 AS is_praise FROM recommendations r ${authorJoins}
+         WHERE r.is_check = ${ReviewState.public} ${filters(q)}
+         ORDER BY ${postHeat('r.')} DESC, r.id DESC LIMIT @limit OFFSET @offset`,
+      ).all(bind(q)) as Recommendation[],
+    q.viewerId,
+    (rows, viewerId) => {
+      const praised = reactedTo(db, POST_PRAISE, viewerId, rows)
+      return rows.map((row) => ({ ...row, is_praise: praised.has(Number(row.id)) ? 1 : 2 }))
+    },
   )
-  if (q.viewerId === null) return rows
-  const praised = reactedTo(db, POST_PRAISE, q.viewerId, rows)
-  return rows.map((row) => ({ ...row, is_praise: praised.has(Number(row.id)) ? 1 : 2 }))
 }
 
 /** The viewer's own posts, newest first, from every city: they are all the author's. */
@@ -315,28 +334,33 @@ export function findCard(db: Db, id: number): CardRef | undefined {
 
 /** Cards their owners show to others, hottest first, with the viewer's praise and collect flags. */
 export function hotCards(db: Db, q: ListQuery): HotCard[] {
-  const rows = cachedList(db, `cards:${q.categoryId}:${q.cityId}:${q.page}:${q.num}`, () =>
-    prepared(
-      db,
-      `SELECT c.id, c.user_id, c.image, c.name, c.position, c.company, c.total, c.praise, c.collect, 2 AS is_praise, 2 AS is_collect, c.is_show
-       FROM cards c
-       WHERE c.is_card = 1 ${q.categoryId ? 'AND c.category_id = @categoryId' : ''} ${q.cityId ? 'AND c.city_id = @cityId' : ''}
-       ORDER BY ${cardHeat('c.')} DESC, c.id DESC LIMIT @limit OFFSET @offset`,
-    )
-      .all(bind(q))
-      .map((row) => {
-        const { is_show, ...card } = row as HotCard & { is_show: string }
-        return hidePrivateFields(card, is_show)
-      }),
+  return cachedList(
+    db,
+    `cards:${q.categoryId}:${q.cityId}:${q.page}:${q.num}`,
+    () =>
+      prepared(
+        db,
+        `SELECT c.id, c.user_id, c.image, c.name, c.position, c.company, c.total, c.praise, c.collect, 2 AS is_praise, 2 AS is_collect, c.is_show
+         FROM cards c
+         WHERE c.is_card = 1 ${q.categoryId ? 'AND c.category_id = @categoryId' : ''} ${q.cityId ? 'AND c.city_id = @cityId' : ''}
+         ORDER BY ${cardHeat('c.')} DESC, c.id DESC LIMIT @limit OFFSET @offset`,
+      )
+        .all(bind(q))
+        .map((row) => {
+          const { is_show, ...card } = row as HotCard & { is_show: string }
+          return hidePrivateFields(card, is_show)
+        }),
+    q.viewerId,
+    (rows, viewerId) => {
+      const praised = reactedTo(db, CARD_PRAISE, viewerId, rows)
+      const collected = reactedTo(db, CARD_COLLECT, viewerId, rows)
+      return rows.map((row) => ({
+        ...row,
+        is_praise: praised.has(Number(row.id)) ? 1 : 2,
+        is_collect: collected.has(Number(row.id)) ? 1 : 2,
+      }))
+    },
   )
-  if (q.viewerId === null) return rows
-  const praised = reactedTo(db, CARD_PRAISE, q.viewerId, rows)
-  const collected = reactedTo(db, CARD_COLLECT, q.viewerId, rows)
-  return rows.map((row) => ({
-    ...row,
-    is_praise: praised.has(Number(row.id)) ? 1 : 2,
-    is_collect: collected.has(Number(row.id)) ? 1 : 2,
-  }))
 }
 
 /** How a mobile number is shown to other people: the middle four digits hidden. */

@@ -103,11 +103,15 @@ describe('/recommend/recommend/hotLists', () => {
       (await s.post('/recommend/recommend/hotLists', { type, ...hot, ...(token ? { access_token: token } : {}) })).response_data!.lists as Array<Recommendation | HotCard>
     const first = (await read(1, other)) as Recommendation[]
     const target = first.find((p) => p.is_praise === 2)!
+    const demoFlag = async () => ((await read(1, demo)) as Recommendation[]).find((p) => p.id === target.id)!.is_praise
+    const demoBefore = await demoFlag()
     await s.post('/recommend/recommend/praise', { id: target.id, is_praise: 1, access_token: other })
     await s.post('/recommend/recommend/Details', { id: target.id })
     const after = ((await read(1, other)) as Recommendation[]).find((p) => p.id === target.id)!
     expect(after).toMatchObject({ praise: Number(target.praise) + 1, total: Number(target.total) + 1, is_praise: 1 })
     expect(((await read(1)) as Recommendation[]).find((p) => p.id === target.id)!.is_praise).toBe(2)
+    // each viewer's flags are their own, also while the page is kept
+    expect(await demoFlag()).toBe(demoBefore)
 
     expect((await read(2)).map((c) => (c as HotCard).user_id)).toContain(4)
     db().prepare('UPDATE cards SET is_card = 2 WHERE user_id = 4').run()
