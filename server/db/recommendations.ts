@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Database, Statement } from 'better-sqlite3'
 import type { HotCard, Recommendation, RecommendComment, SystemNotice } from '../../src/types/recommend'
 import { hidePrivateFields } from './cards'
 import { prepared, type Db } from './index'
@@ -121,6 +121,23 @@ function cachedList<T>(db: Db, key: string, load: () => T[], viewerId: number | 
   return viewerId === null ? rows : keptPage(pages, `${key}:${viewerId}`, () => flag(rows, viewerId))
 }
 
+const columnNames = new WeakMap<Statement, string[]>()
+
+/**
+ * The rows of a query read as plain lists of values and made into objects here: for the wide rows of the
+ * hot lists this costs about a third less than the driver's own row objects.
+ */
+function allRows<T>(statement: Statement, params: object): T[] {
+  let names = columnNames.get(statement)
+  if (!names) columnNames.set(statement, (names = statement.columns().map((column) => column.name)))
+  const columns = names
+  return (statement.raw(true).all(params) as unknown[][]).map((values) => {
+    const row: Record<string, unknown> = {}
+    for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i]
+    return row as T
+  })
+}
+
 export interface PostRow {
   id: number
   user_id: number
@@ -128,7 +145,7 @@ export interface PostRow {
 }
 
 export function findPost(db: Db, id: number): PostRow | undefined {
-  return db.prepare('SELECT id, user_id, is_check FROM recommendations WHERE id = ?').get(id) as PostRow | undefined
+  return prepared(db, 'SELECT id, user_id, is_check FROM recommendations WHERE id = ?').get(id) as PostRow | undefined
 }
 
 /** A post that the viewer may read: a public one, or any of the viewer's own. */
@@ -194,12 +211,15 @@ export function hotPosts(db: Db, q: ListQuery): Recommendation[] {
     db,
     `posts:${q.categoryId}:${q.cityId}:${q.page}:${q.num}`,
     () =>
-      prepared(
-        db,
-        `SELECT ${postFields}, 2 AS is_praise FROM recommendations r ${authorJoins}
-         WHERE r.is_check = ${ReviewState.public} ${filters(q)}
-         ORDER BY ${postHeat('r.')} DESC, r.id DESC LIMIT @limit OFFSET @offset`,
-      ).all(bind(q)) as Recommendation[],
+      allRows<Recommendation>(
+        prepared(
+          db,
+          `SELECT ${postFields}, 2 AS is_praise FROM recommendations r ${authorJoins}
+           WHERE r.is_check = ${ReviewState.public} ${filters(q)}
+           ORDER BY ${postHeat('r.')} DESC, r.id DESC LIMIT @limit OFFSET @offset`,
+        ),
+        bind(q),
+      ),
     q.viewerId,
     (rows, viewerId) => {
       const praised = reactedTo(db, POST_PRAISE, viewerId, rows)
@@ -221,7 +241,7 @@ export function postRecord(db: Db, id: number, viewerId: number | null): Recomme
 }
 
 export function countView(db: Db, id: number): void {
-  db.prepare('UPDATE recommendations SET total = total + 1 WHERE id = ?').run(id)
+  prepared(db, 'UPDATE recommendations SET total = total + 1 WHERE id = ?').run(id)
 }
 
 export function deletePost(db: Db, id: number): void {
@@ -307,11 +327,11 @@ export function react(db: Db, reaction: Reaction, itemId: number, userId: number
   const { table, itemColumn, counted } = reaction
   db.transaction(() => {
     const changed = on
-      ? db.prepare(`INSERT OR IGNORE INTO ${table} (${itemColumn}, user_id, created_at) VALUES (?, ?, ?)`).run(itemId, userId, now).changes
-      : db.prepare(`DELETE FROM ${table} WHERE ${itemColumn} = ? AND user_id = ?`).run(itemId, userId).changes
+      ? prepared(db, `INSERT OR IGNORE INTO ${table} (${itemColumn}, user_id, created_at) VALUES (?, ?, ?)`).run(itemId, userId, now).changes
+      : prepared(db, `DELETE FROM ${table} WHERE ${itemColumn} = ? AND user_id = ?`).run(itemId, userId).changes
     if (changed === 0) return
     const step = on ? '+ 1' : '- 1'
-    db.prepare(`UPDATE ${counted.table} SET ${counted.column} = MAX(0, ${counted.column} ${step}) WHERE id = ?`).run(itemId)
+    prepared(db, `UPDATE ${counted.table} SET ${counted.column} = MAX(0, ${counted.column} ${step}) WHERE id = ?`).run(itemId)
   }).immediate()
 }
 
@@ -329,7 +349,7 @@ export interface CardRef {
 }
 
 export function findCard(db: Db, id: number): CardRef | undefined {
-  return db.prepare('SELECT id, user_id, is_card FROM cards WHERE id = ?').get(id) as CardRef | undefined
+  return prepared(db, 'SELECT id, user_id, is_card FROM cards WHERE id = ?').get(id) as CardRef | undefined
 }
 
 /** Cards their owners show to others, hottest first, with the viewer's praise and collect flags. */
@@ -338,18 +358,16 @@ export function hotCards(db: Db, q: ListQuery): HotCard[] {
     db,
     `cards:${q.categoryId}:${q.cityId}:${q.page}:${q.num}`,
     () =>
-      prepared(
-        db,
-        `SELECT c.id, c.user_id, c.image, c.name, c.position, c.company, c.total, c.praise, c.collect, 2 AS is_praise, 2 AS is_collect, c.is_show
-         FROM cards c
-         WHERE c.is_card = 1 ${q.categoryId ? 'AND c.category_id = @categoryId' : ''} ${q.cityId ? 'AND c.city_id = @cityId' : ''}
-         ORDER BY ${cardHeat('c.')} DESC, c.id DESC LIMIT @limit OFFSET @offset`,
-      )
-        .all(bind(q))
-        .map((row) => {
-          const { is_show, ...card } = row as HotCard & { is_show: string }
-          return hidePrivateFields(card, is_show)
-        }),
+      allRows<HotCard & { is_show: string }>(
+        prepared(
+          db,
+          `SELECT c.id, c.user_id, c.image, c.name, c.position, c.company, c.total, c.praise, c.collect, 2 AS is_praise, 2 AS is_collect, c.is_show
+           FROM cards c
+           WHERE c.is_card = 1 ${q.categoryId ? 'AND c.category_id = @categoryId' : ''} ${q.cityId ? 'AND c.city_id = @cityId' : ''}
+           ORDER BY ${cardHeat('c.')} DESC, c.id DESC LIMIT @limit OFFSET @offset`,
+        ),
+        bind(q),
+      ).map(({ is_show, ...card }) => hidePrivateFields(card, is_show)),
     q.viewerId,
     (rows, viewerId) => {
       const praised = reactedTo(db, CARD_PRAISE, viewerId, rows)
