@@ -97,14 +97,14 @@ interface Load {
 }
 
 /** Requests per second of a load, all connections together. */
-async function throughput(url: string, steps: RequestStep[], duration = STRETCH_S): Promise<number> {
+export async function throughput(url: string, steps: RequestStep[], duration = STRETCH_S): Promise<number> {
   const result = await autocannon({ url, requests: steps, connections: CONNECTIONS, duration })
   if (result.errors + result.non2xx > 0) throw new Error(`${result.errors + result.non2xx} requests failed`)
   return result.requests.average
 }
 
 /** The hot list read again and again, or with one praise (withdrawn the next time) after every ten reads. */
-function hotListLoads(type: 1 | 2, token: string, praisedIds: number[]): Load[] {
+export function hotListLoads(type: 1 | 2, token: string, praisedIds: number[]): Load[] {
   const list = type === 1 ? 'hot posts' : 'hot cards'
   const read = (fields: Record<string, string | number>): RequestStep => ({
     method: 'POST',
@@ -146,7 +146,7 @@ function hotListLoads(type: 1 | 2, token: string, praisedIds: number[]): Load[] 
 }
 
 /** Ids of the hottest posts and cards of other users, which the bench user praises and withdraws in turn. */
-function hotIds(db: Db, viewerId: number): { posts: number[]; cards: number[] } {
+export function hotIds(db: Db, viewerId: number): { posts: number[]; cards: number[] } {
   const query: ListQuery = { categoryId: 0, cityId: 0, page: 1, num: 20, viewerId: null }
   const cards = hotCards(db, query)
     .filter((card) => Number(card.user_id) !== viewerId)
