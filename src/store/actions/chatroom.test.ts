@@ -136,6 +136,12 @@ describe('joining a room', () => {
     expect(room.calls.map(([op]) => op)).toEqual(['connect'])
   })
 
+  it('two joins of one room at once make one connection', async () => {
+    const address = { chatroomId: 'r9', address: ['/im'] }
+    await Promise.all([h.store.dispatch('initChatroomSDK', address), h.store.dispatch('initChatroomSDK', address)])
+    expect(rooms).toHaveLength(1)
+  })
+
   it('a reconnection of the open room starts its lists anew', async () => {
     const room = await join('r1')
     room.options.onmsgs?.([roomMsg('r1', '一')])

@@ -63,6 +63,9 @@ export function connectChatroom(ctx: EngineContext, { chatroomId }: LoginInfo): 
   })
 }
 
+/** Rooms whose connection is being made, per store. */
+const roomsInMaking = new WeakMap<object, Set<string>>()
+
 function openRoom(ctx: EngineContext): ChatroomConnection | null {
   return ctx.state.currChatroom
 }
@@ -90,7 +93,12 @@ export const chatroomActions: ActionTree<
     if (known) return known.connect()
     const login = roomLogin(ctx)
     if (!login) return context.dispatch('hideLoading')
-    const kit = await useKit()
+    // a second join while the kit is still loading makes no second connection
+    const making = roomsInMaking.get(context.state) ?? new Set<string>()
+    roomsInMaking.set(context.state, making)
+    if (making.has(chatroomId)) return
+    making.add(chatroomId)
+    const kit = await useKit().finally(() => making.delete(chatroomId))
     const room = kit.connectChatroom({
       debug: true,
       appKey: config.appkey,
