@@ -42,6 +42,15 @@ function insertionPoint(list: Session[], time: number, orEqual: boolean): number
   return low
 }
 
+/** Where `known` stands in the newest-first `list`: found among the entries of its time. */
+function indexOfKnown(list: Session[], known: Session): number {
+  const time = timeOf(known)
+  for (let at = insertionPoint(list, time, true); at < list.length && timeOf(list[at]) === time; at++) {
+    if (list[at] === known) return at
+  }
+  return -1
+}
+
 /**
  * Merges one changed conversation and moves it to where the stable sort of `mergeAndSort` would put it:
  * in place when the order still holds; after the conversations of the same time when it moved up or is
@@ -50,7 +59,7 @@ function insertionPoint(list: Session[], time: number, orEqual: boolean): number
 function placeOne(list: Session[], session: Session, map: Record<string, Session>): { list: Session[]; merged: Session[] } {
   const next = list.slice()
   const known = map[session.id]
-  let at = known ? next.indexOf(known) : -1
+  let at = known ? indexOfKnown(next, known) : -1
   if (at < 0 && known) at = next.findIndex((s) => s.id === session.id)
   const old = at >= 0 ? next[at] : undefined
   const record = old ? { ...old, ...session } : session
