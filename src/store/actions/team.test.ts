@@ -265,6 +265,25 @@ describe('team read receipts', () => {
     expect(h.store.state.teamMsgReads).toEqual([])
     expect(h.store.state.receiptQueryList).toEqual([])
   })
+
+  it('a count asked for before a switch away and back is not added beside the new one', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    h.answer('sendTeamMsgReceipt', () => null)
+    let first = true
+    h.answer('getTeamMsgReads', ({ teamMsgReceipts }) => {
+      if (first) {
+        first = false
+        // the user opens team 2 and comes back to team 1 before the first answer arrives
+        h.store.commit('updateReceiptQueryList', { teamId: '2', msgs: [] })
+        h.store.commit('updateReceiptQueryList', { teamId: '1', msgs: h.store.state.currSessionMsgs })
+      }
+      return { teamMsgReceipts: (teamMsgReceipts as Array<{ idServer: string }>).map((r) => ({ ...r, teamId: '1', read: 1, unread: 1 })) }
+    })
+    await event('msg', teamMsg({ idServer: 'mine', from: 'lf_demo', flow: 'out' }))
+    await h.store.dispatch('setCurrSession', 'team-1')
+    await h.flush()
+    expect(h.store.state.teamMsgReads.map((r) => r.idServer)).toEqual(['mine'])
+  })
 })
 
 describe('delegation and settings', () => {

@@ -146,14 +146,13 @@ export const teamActions: ActionTree<
   },
 
   getTeamMsgReads({ state, commit }, items) {
-    const teamId = items[0]?.teamId
     state.nim?.getTeamMsgReads({
       teamMsgReceipts: items,
       done: (error, result) => {
         if (error || !result) return console.log(`获取群组消息已读${String(error)}`)
         console.log('获取群组消息已读：', JSON.stringify(result))
-        // counts asked for before the user opened another team belong to no list shown now
-        if (state.currReceiptQueryTeamId !== teamId) return
+        // counts asked for before the user opened another team (and perhaps came back) belong to no list shown now
+        if (!items.length || !state.receiptQueryList.includes(items[0])) return
         commit('updateTeamMsgReads', result)
       },
     })
