@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process'
 import { benchFirstScreen } from './firstScreen'
 import { benchHotLists } from './hotLists'
+import { benchImService } from './imService'
 
 // the engine benchmark runs on its own: it loads the engine through the bundler
 const benchEngine = async () => {
@@ -11,6 +12,7 @@ const sections: Record<string, () => Promise<void>> = {
   'first screen': benchFirstScreen,
   'messaging engine': benchEngine,
   'hot lists': benchHotLists,
+  'im-service (messaging service over WebSocket)': benchImService,
 }
 
 const only = process.argv.slice(2)

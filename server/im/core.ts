@@ -111,6 +111,21 @@ interface StoredMsg {
   onlyFor: string | null
 }
 
+interface SessionRow {
+  id: string
+  unread: number
+  update_time: number
+  receipt_time: number | null
+  /** rows written before conversations named their last message by its row */
+  last_msg: string | null
+  last_seq: number | null
+  body: string | null
+  recalled: number | null
+}
+
+const sessionSelect = `SELECT s.id, s.unread, s.update_time, s.receipt_time, s.last_msg, s.last_seq, m.body, m.recalled
+  FROM im_sessions s LEFT JOIN im_msgs m ON m.seq = s.last_seq`
+
 interface MsgRow {
   seq: number
   only_for: string | null
@@ -122,8 +137,12 @@ type NewMsg = Pick<Msg, 'idClient' | 'from' | 'to' | 'scene' | 'type' | 'time'> 
 
 type NewSysMsg = Partial<SysMsg> & { type: string }
 
+/** Operations of an account link other than the team operations, bound to one login. */
+type AccountOps = { [N in Exclude<ServiceOpName, keyof TeamOps>]: (a: ServiceOps[N]['args']) => ServiceOps[N]['result'] }
+
 interface Login {
   account: string
+  ops?: AccountOps
   clientType: string
   currSessionId: string | null
   send(frame: ServerFrame): void
@@ -183,6 +202,8 @@ export class ImCore {
   constructor(options: CoreOptions = {}) {
     this.now = options.now ?? Date.now
     this.db = options.db ? openImTables(options.db) : memoryDb()
+    const transaction = this.db.transaction((work: () => unknown) => work())
+    this.atomic = <T>(work: () => T) => transaction(work) as T
     this.appKey = options.appKey
     this.recallWindowMs = options.recallWindowMs ?? 120000
     this.limits = { ...defaultLimits, ...options.limits }
@@ -194,6 +215,10 @@ export class ImCore {
     for (const robot of options.robots ?? []) this.robots.set(robot.account, robot)
     for (const [a, b] of options.friendships ?? []) this.befriend(a, b)
   }
+
+  /** Runs `work` in one transaction (a savepoint inside another); made once, as making one costs. */
+  /** @internal */
+  readonly atomic: <T>(work: () => T) => T
 
   /** A statement prepared once. */
   /** @internal */
@@ -267,10 +292,14 @@ export class ImCore {
     if (!this.known.has(account)) throw new ServiceError(ServiceErrors.notFound, '帐号不存在')
   }
 
+  /** A new server id: a random part per start and a counter, unique across restarts and cheap to make. */
   /** @internal */
   newId(): string {
-    return randomBytes(12).toString('hex')
+    return `${this.idBase}${(++this.idCount).toString(36).padStart(6, '0')}`
   }
+
+  private readonly idBase = randomBytes(9).toString('base64url')
+  private idCount = 0
 
   // ---- links ----
 
@@ -472,12 +501,18 @@ export class ImCore {
   // ---- operations ----
 
   private handle(login: Login, op: ServiceOpName, rawArgs: unknown): unknown {
-    const me = login.account
     if (Object.hasOwn(this.teams.ops, op)) {
       const teamOp = this.teams.ops[op as keyof TeamOps] as (account: string, a: unknown) => unknown
-      return this.db.transaction(() => teamOp(me, rawArgs))()
+      return this.atomic(() => teamOp(login.account, rawArgs))
     }
-    const ops: { [N in Exclude<ServiceOpName, keyof TeamOps>]: (a: ServiceOps[N]['args']) => ServiceOps[N]['result'] } = {
+    // made once per login: a table of closures per request would cost more than the request
+    login.ops ??= this.opsFor(login)
+    return (login.ops[op as keyof AccountOps] as (a: unknown) => unknown)(rawArgs)
+  }
+
+  private opsFor(login: Login): AccountOps {
+    const me = login.account
+    const ops: AccountOps = {
       sendText: (a) => this.send(me, a, { type: 'text', text: a.text, needMsgReceipt: !!a.needMsgReceipt }),
       sendCustomMsg: (a) => this.send(me, a, { type: 'custom', content: a.content, pushContent: a.pushContent }),
       sendFile: (a) => this.send(me, a, { type: this.fileType(a.type), file: this.fileRecord(a.file) }),
@@ -523,21 +558,21 @@ export class ImCore {
       getChatroomAddress: (a) => this.rooms.address(a.chatroomId, me),
       markSysMsgRead: (a) => {
         const mark = this.sql('UPDATE im_sys_msgs SET read = 1 WHERE owner = ? AND id_server = ?')
-        this.db.transaction(() => {
+        this.atomic(() => {
           for (const idServer of a.idServers) mark.run(me, idServer)
-        })()
+        })
         this.afterRequest.push(() => this.emit(me, 'sysMsgUnread', this.unreadCounts(me)))
         return null
       },
       uploadTicket: () => this.uploadTicket(me),
     }
-    return (ops[op as keyof typeof ops] as (a: unknown) => unknown)(rawArgs)
+    return ops
   }
 
   /** Runs a team operation as `account` (team administration for the seed and tests); reports follow at once. */
   teamOp<N extends keyof TeamOps>(account: string, op: N, args: TeamOps[N]['args']): TeamOps[N]['result'] {
     try {
-      return this.db.transaction(() => this.teams.ops[op](account, args))()
+      return this.atomic(() => this.teams.ops[op](account, args))
     } catch (error) {
       this.afterRequest.length = 0
       throw error
@@ -567,7 +602,7 @@ export class ImCore {
     if (!this.known.has(to) && !robot) throw new ServiceError(ServiceErrors.notFound, '接收方不存在')
     const blocked = this.blocks(to, sender)
     const online = this.logins.has(to)
-    const stored = this.db.transaction(() => {
+    const stored = this.atomic(() => {
       const msg = this.store({ idClient, from: sender, to, scene: 'p2p', time: this.now(), status: 'success', ...fields }, blocked ? sender : null)
       this.touchSession(sender, msg, false)
       if (this.known.has(to) && !blocked) {
@@ -576,7 +611,7 @@ export class ImCore {
         else this.afterRequest.push(() => this.deliverLive(to, session, msg))
       }
       return msg
-    })()
+    })
     if (robot) this.afterRequest.push(() => this.robotAnswer(robot, sender, stored))
     if (blocked) throw new ServiceError(ServiceErrors.inBlacklist, '对方已将你拉黑', this.view(sender, stored))
     return this.view(sender, stored)
@@ -585,22 +620,30 @@ export class ImCore {
   /** A team message: stored once, counted unread by every other member, delivered to those signed in. */
   private sendTeam(sender: string, { to, idClient }: { to: string; idClient: string }, fields: Partial<Msg> & { type: string }): Msg {
     const members = this.teams.checkSend(to, sender)
-    const stored = this.db.transaction(() => {
+    const sessionId = `team-${to}`
+    const stored = this.atomic(() => {
       const msg = this.store({ idClient, from: sender, to, scene: 'team', time: this.now(), status: 'success', ...fields })
       this.touchSession(sender, msg, false)
-      const offline = this.sql('INSERT INTO im_offline (owner, seq) VALUES (?, ?)')
+      // one statement for every other member, whatever the team's size
+      this.sql(
+        `INSERT INTO im_sessions (owner, id, unread, update_time, last_seq, delivered_seq)
+           SELECT account, ?, 1, ?, ?, ? FROM im_team_members WHERE team_id = ? AND active = 1 AND account <> ?
+         ON CONFLICT(owner, id) DO UPDATE SET unread = unread + 1, update_time = excluded.update_time, last_seq = excluded.last_seq`,
+      ).run(sessionId, msg.msg.time, msg.seq, msg.seq - 1, Number(to), sender)
       const live: Array<[string, Session]> = []
       for (const member of members) {
-        if (member === sender) continue
-        const session = this.updateSession(member, msg, true)
-        if (this.logins.has(member)) live.push([member, session])
-        else offline.run(member, msg.seq)
+        const login = member === sender ? undefined : this.logins.get(member)
+        if (!login) continue
+        this.markDelivered(member, sessionId, msg.seq)
+        // the open conversation counts nothing unread
+        if (login.currSessionId === sessionId) this.sql('UPDATE im_sessions SET unread = unread - 1 WHERE owner = ? AND id = ? AND unread > 0').run(member, sessionId)
+        live.push([member, this.session(member, sessionId) as Session])
       }
       if (live.length) this.afterRequest.push(() => {
         for (const [member, session] of live) this.deliverLive(member, session, msg)
       })
       return msg
-    })()
+    })
     return this.view(sender, stored)
   }
 
@@ -627,31 +670,39 @@ export class ImCore {
     const open = this.logins.get(account)?.currSessionId === id
     const lastMsg = this.view(account, msg)
     const row = this.sql(
-      `INSERT INTO im_sessions (owner, id, unread, update_time, last_msg) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT(owner, id) DO UPDATE SET unread = unread + excluded.unread, update_time = excluded.update_time, last_msg = excluded.last_msg
+      `INSERT INTO im_sessions (owner, id, unread, update_time, last_seq, delivered_seq) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT(owner, id) DO UPDATE SET unread = unread + excluded.unread, update_time = excluded.update_time, last_seq = excluded.last_seq
        RETURNING unread, receipt_time`,
-    ).get(account, id, incoming && !open ? 1 : 0, msg.msg.time, JSON.stringify(lastMsg)) as { unread: number; receipt_time: number | null }
+    ).get(account, id, incoming && !open ? 1 : 0, msg.msg.time, msg.seq, msg.seq - 1) as { unread: number; receipt_time: number | null }
     const session: Session = { ...this.sessionAddress(id), unread: row.unread, lastMsg, updateTime: msg.msg.time }
     if (row.receipt_time !== null) session.msgReceiptTime = row.receipt_time
     return session
   }
 
-  private sessionFromRow(row: { id: string; unread: number; update_time: number; receipt_time: number | null; last_msg: string | null }): Session {
-    const session: Session = { ...this.sessionAddress(row.id), unread: row.unread, updateTime: row.update_time, lastMsg: row.last_msg ? (JSON.parse(row.last_msg) as Msg) : undefined }
-    if (session.lastMsg === undefined) delete session.lastMsg
+  /** A conversation as `account` sees it; a recalled last message shows as its recall tip. */
+  private sessionFromRow(account: string, row: SessionRow): Session {
+    const session: Session = { ...this.sessionAddress(row.id), unread: row.unread, updateTime: row.update_time }
+    if (row.body !== null) {
+      const last = this.view(account, { seq: row.last_seq as number, onlyFor: null, msg: JSON.parse(row.body) as StoredMsg['msg'] })
+      if (!row.recalled) session.lastMsg = last
+      else {
+        const who = last.from === account ? '你' : (this.card(last.from)?.nick as string | undefined) || last.from
+        session.lastMsg = { ...last, type: 'tip', tip: `${who}撤回了一条消息`, text: undefined, content: undefined, file: undefined }
+      }
+    } else if (row.last_msg) session.lastMsg = JSON.parse(row.last_msg) as Msg
     if (row.receipt_time !== null) session.msgReceiptTime = row.receipt_time
     return session
   }
 
   /** @internal */
   session(account: string, id: string): Session | undefined {
-    const row = this.sql('SELECT id, unread, update_time, receipt_time, last_msg FROM im_sessions WHERE owner = ? AND id = ?').get(account, id)
-    return row ? this.sessionFromRow(row as Parameters<ImCore['sessionFromRow']>[0]) : undefined
+    const row = this.sql(`${sessionSelect} WHERE s.owner = ? AND s.id = ?`).get(account, id) as SessionRow | undefined
+    return row ? this.sessionFromRow(account, row) : undefined
   }
 
   private sessions(account: string): Session[] {
-    const rows = this.sql('SELECT id, unread, update_time, receipt_time, last_msg FROM im_sessions WHERE owner = ? ORDER BY update_time DESC').all(account)
-    return (rows as Array<Parameters<ImCore['sessionFromRow']>[0]>).map((row) => this.sessionFromRow(row))
+    const rows = this.sql(`${sessionSelect} WHERE s.owner = ? ORDER BY s.update_time DESC`).all(account) as SessionRow[]
+    return rows.map((row) => this.sessionFromRow(account, row))
   }
 
   /** The receiver learns of the conversation first, so a read receipt can name the new last message. */
@@ -669,19 +720,40 @@ export class ImCore {
     else this.sql('INSERT INTO im_offline (owner, seq) VALUES (?, ?)').run(account, msg.seq)
   }
 
-  /** Messages that arrived while the account was away, taken out of the waiting list. */
+  /** A team conversation of `account` has been delivered up to message `seq`. */
+  /** @internal */
+  markDelivered(account: string, sessionId: string, seq: number): void {
+    this.sql('UPDATE im_sessions SET delivered_seq = ? WHERE owner = ? AND id = ? AND delivered_seq < ?').run(seq, account, sessionId, seq)
+  }
+
+  /**
+   * Messages that arrived while the account was away: one-to-one ones from the waiting list, team ones
+   * after the point up to which each team conversation was delivered (its newest page of them).
+   */
   private takeOffline(account: string): StoredMsg[] {
     const rows = this.sql(
       `SELECT m.seq, m.only_for, m.body FROM im_offline o JOIN im_msgs m ON m.seq = o.seq
         WHERE o.owner = ? AND m.recalled = 0 ORDER BY m.time, m.seq`,
     ).all(account) as MsgRow[]
     this.sql('DELETE FROM im_offline WHERE owner = ?').run(account)
+    const teams = this.sql("SELECT id, delivered_seq FROM im_sessions WHERE owner = ? AND id LIKE 'team-%'").all(account) as Array<{ id: string; delivered_seq: number }>
+    for (const { id, delivered_seq } of teams) {
+      const convo = this.convoOf(account, id)
+      if (!convo) continue
+      const missed = this.sql(
+        `SELECT seq, only_for, body FROM im_msgs WHERE convo = ? AND recalled = 0 AND seq > ?
+          ORDER BY time DESC, seq DESC LIMIT ?`,
+      ).all(convo, delivered_seq, roamingLimit) as MsgRow[]
+      if (!missed.length) continue
+      rows.push(...missed.reverse())
+      this.markDelivered(account, id, Math.max(...missed.map((m) => m.seq)))
+    }
     return rows.map((row) => this.stored(row))
   }
 
   private robotAnswer(robot: RobotSeed, asker: string, question: StoredMsg): void {
     const asked = typeof question.msg.text === 'string' ? question.msg.text : ''
-    this.db.transaction(() => {
+    this.atomic(() => {
       const answer = this.store({
         idClient: this.newId(),
         from: robot.account,
@@ -694,7 +766,7 @@ export class ImCore {
         content: { msgOut: true, robotAccid: robot.account, flag: 'bot', message: [{ type: 'text', content: robot.answer(asked) }] },
       })
       this.deliver(asker, answer)
-    })()
+    })
   }
 
   private receipt(reader: string, sessionId: string, time: number): null {
@@ -714,7 +786,7 @@ export class ImCore {
     const row = (
       args.idServer
         ? this.sql('SELECT seq, only_for, body, recalled FROM im_msgs WHERE id_server = ? AND convo = ?').get(args.idServer, convo)
-        : this.sql('SELECT seq, only_for, body, recalled FROM im_msgs WHERE convo = ? AND id_client = ?').get(convo, args.idClient)
+        : this.sql('SELECT seq, only_for, body, recalled FROM im_msgs WHERE convo = ? AND time >= ? AND id_client = ?').get(convo, this.now() - this.recallWindowMs - 60000, args.idClient)
     ) as (MsgRow & { recalled: number }) | undefined
     return row ? { ...this.stored(row), recalled: !!row.recalled } : undefined
   }
@@ -730,14 +802,12 @@ export class ImCore {
     if (this.now() - msg.time > this.recallWindowMs) throw new ServiceError(ServiceErrors.recallTooLate, '消息已超过撤回时限')
     if (msg.scene === 'team') return this.recallTeamMsg(me, found)
     const peer = args.sessionId.slice(4)
-    this.db.transaction(() => {
+    this.atomic(() => {
       this.sql('UPDATE im_msgs SET recalled = 1 WHERE seq = ?').run(found.seq)
-      this.sql('DELETE FROM im_offline WHERE seq = ?').run(found.seq)
+      this.sql('DELETE FROM im_offline WHERE owner = ? AND seq = ?').run(peer, found.seq)
       // a recalled message no longer counts as unread
       this.sql('UPDATE im_sessions SET unread = unread - 1 WHERE owner = ? AND id = ? AND unread > 0').run(peer, `p2p-${me}`)
-      this.recallTip(me, `p2p-${peer}`, msg, '你')
-      if (!found.onlyFor) this.recallTip(peer, `p2p-${me}`, msg, (this.card(me)?.nick as string | undefined) || me)
-    })()
+    })
     if (this.known.has(peer) && !found.onlyFor) {
       const notice: SysMsg = {
         idServer: this.newId(),
@@ -759,15 +829,12 @@ export class ImCore {
     const { msg } = found
     const sessionId = `team-${msg.to}`
     const members = this.teams.recipients(msg.to)
-    const nick = (this.card(me)?.nick as string | undefined) || me
-    this.db.transaction(() => {
+    this.atomic(() => {
       this.sql('UPDATE im_msgs SET recalled = 1 WHERE seq = ?').run(found.seq)
-      const waiting = this.sql('SELECT owner FROM im_offline WHERE seq = ?').all(found.seq) as Array<{ owner: string }>
-      const lower = this.sql('UPDATE im_sessions SET unread = unread - 1 WHERE owner = ? AND id = ? AND unread > 0')
-      for (const { owner } of waiting) lower.run(owner, sessionId)
-      this.sql('DELETE FROM im_offline WHERE seq = ?').run(found.seq)
-      for (const member of members) this.recallTip(member, sessionId, msg, member === me ? '你' : nick)
-    })()
+      // members it never reached no longer count it unread
+      const lower = this.sql('UPDATE im_sessions SET unread = unread - 1 WHERE owner = ? AND id = ? AND unread > 0 AND delivered_seq < ?')
+      for (const member of members) if (member !== me) lower.run(member, sessionId, found.seq)
+    })
     const notice: SysMsg = {
       idServer: this.newId(),
       type: 'deleteMsg',
@@ -783,15 +850,6 @@ export class ImCore {
       for (const member of members) if (member !== me) this.emit(member, 'sysMsg', notice)
     })
     return null
-  }
-
-  /** A conversation whose last message was recalled shows the recall tip in its place after a sign-in. */
-  /** @internal */
-  recallTip(account: string, sessionId: string, recalled: Msg, who: string): void {
-    const session = this.session(account, sessionId)
-    if (!session?.lastMsg || session.lastMsg.idServer !== recalled.idServer) return
-    const tip: Msg = { ...session.lastMsg, type: 'tip', tip: `${who}撤回了一条消息`, text: undefined, content: undefined, file: undefined }
-    this.sql('UPDATE im_sessions SET last_msg = ? WHERE owner = ? AND id = ?').run(JSON.stringify(tip), account, sessionId)
   }
 
   private historyPage(me: string, args: ServiceOps['getHistoryMsgs']['args']): { msgs: Msg[] } {
@@ -870,7 +928,8 @@ export class ImCore {
     this.tickets.delete(ticket)
     if (!entry || entry.expires < this.now()) return null
     const ext = /\.([a-z0-9]{1,8})$/i.exec(name)?.[1]?.toLowerCase() ?? 'bin'
-    const stored = `${this.newId()}.${ext}`
+    // files are served by name alone: the name must not be guessable
+    const stored = `${randomBytes(16).toString('hex')}.${ext}`
     if (this.filesDir) {
       mkdirSync(this.filesDir, { recursive: true })
       const path = join(this.filesDir, stored)
@@ -901,12 +960,12 @@ export class ImCore {
 
   /** Delivers a message as if `from` had sent it. */
   injectMsg(fields: Partial<Msg> & { from: string; to: string }): Msg {
-    const stored = this.db.transaction(() => {
+    const stored = this.atomic(() => {
       const msg = this.store({ idClient: this.newId(), scene: 'p2p', type: 'text', time: this.now(), status: 'success', ...fields })
       if (this.known.has(fields.from)) this.touchSession(fields.from, msg, false)
       if (this.known.has(fields.to)) this.deliver(fields.to, msg)
       return msg
-    })()
+    })
     this.flush()
     return this.view(fields.to, stored)
   }

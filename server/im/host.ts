@@ -6,6 +6,7 @@ import { WebSocketServer, type WebSocket } from 'ws'
 import { ServiceErrors, type ServerFrame } from '../../src/im/protocol'
 import type { ClientPort, ImCore } from './core'
 import { MAX_FRAME_BYTES } from './frames'
+import { checkpointAside } from './store'
 import { createSeededCore } from './seed'
 
 export interface ImServiceOptions {
@@ -77,9 +78,22 @@ export function attachImService(app: FastifyInstance, options: ImServiceOptions 
         socket.terminate()
       }
     }
+    // the frames of one message (answer, conversation, message) leave in one write: the socket is held
+    // back until the current work has run
+    const tcp = (socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket
+    let corked = false
+    const release = () => {
+      corked = false
+      tcp?.uncork()
+    }
     const send = (frame: ServerFrame) => {
       if (socket.readyState !== socket.OPEN) return
       if (socket.bufferedAmount > maxBufferedBytes) return socket.terminate()
+      if (tcp && !corked) {
+        corked = true
+        tcp.cork()
+        process.nextTick(release)
+      }
       socket.send(JSON.stringify(frame))
     }
     const port = core.connect(send, () => socket.close())
@@ -143,11 +157,13 @@ export function attachImService(app: FastifyInstance, options: ImServiceOptions 
     })
   })
 
+  const stopCheckpoints = checkpointAside(core.db)
   // before the server closes: upgraded sockets would keep it open
   app.addHook('preClose', async () => {
     app.server.off('upgrade', onUpgrade)
     for (const client of wss.clients) client.terminate()
     wss.close()
+    await stopCheckpoints()
   })
 
   return { core }

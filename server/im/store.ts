@@ -1,6 +1,7 @@
 /** The messaging service's tables in the app's database, and the messaging tokens of the app's users. */
 import Database from 'better-sqlite3'
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import { Worker } from 'node:worker_threads'
 
 export type Db = Database.Database
 
@@ -132,6 +133,18 @@ const migrations: ReadonlyArray<(db: Db) => void> = [
     // team ids are decimal texts that read as ids, not as small counters
     db.prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('im_teams', 100000)").run()
   },
+  (db) => {
+    // fewer pages written per message: no index by client id (a recall looks a message up by client id
+    // only among the recent ones of its conversation), a conversation names its last message by its row,
+    // and a team conversation keeps how far it was delivered instead of a waiting row per absent member
+    db.exec(`
+      DROP INDEX im_msgs_by_client_id;
+      DROP INDEX im_sessions_by_id;
+      ALTER TABLE im_sessions ADD COLUMN last_seq INTEGER;
+      ALTER TABLE im_sessions ADD COLUMN delivered_seq INTEGER NOT NULL DEFAULT 0;
+      UPDATE im_sessions SET last_seq = (SELECT seq FROM im_msgs WHERE id_server = json_extract(im_sessions.last_msg, '$.idServer')), last_msg = NULL;
+    `)
+  },
 ]
 
 const ready = new WeakSet<Db>()
@@ -139,6 +152,8 @@ const ready = new WeakSet<Db>()
 /** Brings the messaging tables of `db` up to date; cheap after the first call. */
 export function openImTables(db: Db): Db {
   if (ready.has(db)) return db
+  // with a write-ahead log a commit survives the process ending without waiting for the disk each time
+  if (String(db.pragma('journal_mode', { simple: true })) === 'wal') db.pragma('synchronous = NORMAL')
   db.exec('CREATE TABLE IF NOT EXISTS im_schema (version INTEGER NOT NULL)')
   const row = db.prepare('SELECT version FROM im_schema').get() as { version: number } | undefined
   if (!row) db.prepare('INSERT INTO im_schema (version) VALUES (0)').run()
@@ -194,4 +209,28 @@ export function checkImToken(db: Db, account: string, token: string, now: number
 export function revokeImTokens(db: Db, account: string): void {
   openImTables(db)
   db.prepare('DELETE FROM im_tokens WHERE account = ?').run(account)
+}
+
+/**
+ * Moves the checkpoints of a database file's write-ahead log to a thread of its own: a checkpoint waits
+ * for the disk, and on the server's thread it would hold up every message for that long. Should the
+ * thread fail, the connection checkpoints by itself again. Answers a function that stops it.
+ */
+export function checkpointAside(db: Db, intervalMs = 500): () => Promise<void> {
+  if (db.memory || String(db.pragma('journal_mode', { simple: true })) !== 'wal') return async () => {}
+  const worker = new Worker(new URL('./checkpointWorker.mjs', import.meta.url), { workerData: { path: db.name, intervalMs } })
+  db.pragma('wal_autocheckpoint = 0')
+  let stopped = false
+  const fallBack = () => {
+    if (!stopped && db.open) db.pragma('wal_autocheckpoint = 1000')
+  }
+  worker.on('error', fallBack)
+  worker.on('exit', fallBack)
+  worker.unref()
+  return async () => {
+    stopped = true
+    worker.postMessage('stop')
+    await new Promise((resolve) => worker.once('exit', resolve))
+    if (db.open) db.pragma('wal_autocheckpoint = 1000')
+  }
 }

@@ -145,8 +145,9 @@ export class Teams {
     })
     for (const account of new Set(to)) {
       const session = this.core.updateSession(account, stored, false)
-      if (this.core.logins.has(account)) this.core.afterRequest.push(() => this.core.deliverLive(account, session, stored))
-      else this.core.sql('INSERT INTO im_offline (owner, seq) VALUES (?, ?)').run(account, stored.seq)
+      if (!this.core.logins.has(account)) continue
+      this.core.markDelivered(account, `team-${teamId}`, stored.seq)
+      this.core.afterRequest.push(() => this.core.deliverLive(account, session, stored))
     }
   }
 

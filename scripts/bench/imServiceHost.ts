@@ -1,0 +1,42 @@
+/**
+ * The messaging service for the service benchmark, in a process of its own: the real WebSocket host on
+ * loopback over a database file, with the benchmark's accounts, a 200-member team and, when asked, stored
+ * messages. Prints one JSON line (port, tokens, team) when it listens.
+ * Run by scripts/bench/imService.ts: tsx scripts/bench/imServiceHost.ts <db file> <stored messages>
+ */
+import Fastify from 'fastify'
+import { openDatabase } from '../../server/db'
+import { ImCore } from '../../server/im/core'
+import { attachImService } from '../../server/im/host'
+import { issueImToken } from '../../server/im/store'
+
+const [dbPath, storedArg] = process.argv.slice(2)
+const stored = Number(storedArg) || 0
+const MEMBERS = 200
+
+const db = openDatabase(dbPath)
+// a benchmark client sends far faster than a person: the per-connection limits would measure themselves
+const core = new ImCore({ db, limits: { requestsPerSecond: 1e9, sendsPerSecond: 1e9 } })
+const accounts = Array.from({ length: MEMBERS }, (_, i) => `bench_${i}`)
+for (const account of accounts) core.ensureAccount(account, account)
+const teamId = core.teamOp(accounts[0], 'createTeam', { type: 'advanced', name: '压测群', accounts: accounts.slice(1) }).team.teamId
+
+// stored history: many conversations among the accounts that are not measured, plus the measured pair's own
+const start = Date.now() - stored * 10
+db.transaction(() => {
+  for (let i = 0; i < stored; i++) {
+    const from = accounts[40 + (i % 150)]
+    const to = i % 10 === 0 ? accounts[1] : accounts[40 + ((i * 7 + 1) % 150)]
+    core.injectMsg({ from: i % 10 === 0 ? accounts[0] : from, to, text: `历史消息 ${i}`, time: start + i * 10 })
+  }
+})()
+
+const app = Fastify()
+attachImService(app, { core })
+await app.listen({ port: 0, host: '127.0.0.1' })
+const now = Date.now()
+const tokens = Object.fromEntries(accounts.slice(0, 40).map((account) => [account, issueImToken(db, account, now)]))
+console.log(JSON.stringify({ port: (app.server.address() as { port: number }).port, tokens, teamId }))
+process.on('SIGTERM', () => {
+  app.close().finally(() => process.exit(0))
+})
