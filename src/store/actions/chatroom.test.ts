@@ -302,6 +302,13 @@ describe('room record, members and history', () => {
     ])
   })
 
+  it('a sign-out leaves every room', async () => {
+    await join('r1')
+    await h.store.dispatch('disconnectIm')
+    expect(rooms[0].calls.map(([op]) => op)).toEqual(['disconnect'])
+    expect(h.store.state).toMatchObject({ chatroomInsts: {}, currChatroomId: null })
+  })
+
   it('leaving every room disconnects them, keeps them and empties the open room; a later join reconnects', async () => {
     await join('r1')
     await join('r2')

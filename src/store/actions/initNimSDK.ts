@@ -153,6 +153,8 @@ export const connectionActions: ActionTree<'connect' | 'initNimSDK' | 'logout' |
     delCookie('uid')
     state.nim?.disconnect()
     if (globalThis.nim === state.nim) globalThis.nim = undefined
+    // the rooms were joined with the same account's token
+    for (const room of Object.values(state.chatroomInsts)) room.disconnect()
     commit('resetImState')
   },
 }
