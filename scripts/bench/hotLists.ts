@@ -15,7 +15,7 @@ const CATEGORIES = 8
 const CONNECTIONS = 20
 /** Seconds of each measured stretch; each pair is one stretch of the list and one of the trivial endpoint. */
 const STRETCH_S = 2
-const PAIRS = Number(process.env.BENCH_HOT_PAIRS ?? 5)
+const PAIRS = Number(process.env.BENCH_HOT_PAIRS ?? 7)
 /** Reads between two writes in the mixed load. */
 const READS_PER_WRITE = 10
 const GOAL = 0.6
