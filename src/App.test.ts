@@ -50,7 +50,7 @@ const mounted: Array<{ unmount(): void }> = []
 /** A picture's markup as the document writes it back. */
 function drawn(svg: string): string {
   const holder = document.createElement('span')
-  holder.innerHTML = svg
+  holder.innerHTML = svg.trim()
   return holder.innerHTML
 }
 
