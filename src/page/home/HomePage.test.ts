@@ -89,6 +89,22 @@ describe('home page', () => {
   })
 })
 
+describe('hot posts', () => {
+  it('a long answer draws the first rows at once and all the others a frame later', async () => {
+    const posts = Array.from({ length: 7 }, (_, i) => ({
+      id: i + 1, name: `作者${i}`, image: '', ctime: 1700000000, is_check: 1, content: `推介${i}`, images: '', video: '', media: '', total: 1, comment: 0, praise: 0, is_praise: 2,
+    }))
+    const answer = postMock.getMockImplementation()!
+    postMock.mockImplementation(async (path, fields) =>
+      path === '/recommend/recommend/hotLists' ? ({ error_code: 0, response_data: { lists: posts } } as never) : answer(path, fields),
+    )
+    const { wrapper } = await mountPage(HomePage, ['/Index'])
+    expect(wrapper.findAll('.post-row').length).toBeLessThan(posts.length)
+    await new Promise((resolve) => setTimeout(resolve, 100))
+    expect(wrapper.findAll('.post-row .content').map((p) => p.text())).toEqual(posts.map((p) => p.content))
+  })
+})
+
 describe('requests sent ahead when the route is entered', () => {
   const setUpPaths = ['/single/single/categoryLists', '/single/single/systemLists', '/recommend/recommend/hotLists']
   const paths = () => postMock.mock.calls.map(([path]) => path)
