@@ -36,6 +36,9 @@ export async function openSignedIn(page: Page, token: string, hash: string): Pro
   await page.goto(`${baseUrl()}/#/Index`)
   await page.evaluate((t) => localStorage.setItem('corvel_access_token', t), token)
   await page.goto(`${baseUrl()}/#${hash}`)
+  // a change of the address's fragment alone keeps the running app: start it again, now with the token
+  // stored, so what it does at start (the messaging connection) sees the signed-in user
+  await page.reload()
   await whenIdle(page)
 }
 
