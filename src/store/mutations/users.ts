@@ -106,15 +106,16 @@ export const userMutations: ScopedMutationTree<
 
   updateSessions(state, sessions) {
     // worked on the raw records: going through the reactive proxies costs more than the work itself
-    const list = toRaw(state.sessionlist)
+    // read from the raw state: a read through the proxy would first wrap the new list in a proxy of its own
+    const raw = toRaw(state)
     // one changed conversation (each live change) is moved on its own; a list is merged and sorted
-    const changed = sessions.length === 1 ? placeOne(list, sessions[0], toRaw(state.sessionMap)) : mergeAndSort(list, sessions)
+    const changed = sessions.length === 1 ? placeOne(raw.sessionlist, sessions[0], raw.sessionMap) : mergeAndSort(raw.sessionlist, sessions)
     state.sessionlist = changed.list
     for (const session of changed.merged) state.sessionMap[session.id] = session
   },
 
   deleteSessions(state, ids) {
-    state.sessionlist = cutSessionsByIds(state.sessionlist, ids)
+    state.sessionlist = cutSessionsByIds(toRaw(state).sessionlist, ids)
   },
 
   updateMyInfo(state, info) {
