@@ -117,7 +117,7 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
   // the stand-in messaging service shares the port: WebSocket at /im, its files under /im-files
   const imFilesDir = services.uploadsDir === undefined ? undefined : join(services.uploadsDir, 'im')
   const { core } = attachImService(app, { core: createSeededCore(process.env, { db, filesDir: imFilesDir }), ...options.im })
-  services.messaging = { ensureAccount: (accid, nick) => core.ensureAccount(accid, nick) }
+  services.messaging = { ensureAccount: (accid, nick) => core.ensureAccount(accid, nick), signOut: (accid) => core.signOut(accid) }
 
   if (options.staticDir) {
     // built with brotli and gzip copies beside each file, sent as the client accepts them

@@ -37,3 +37,20 @@ describe('messaging tokens', () => {
     expect(refuses(core, 'a', tokens[10])).toBe(true)
   })
 })
+
+describe('a fault inside the service', () => {
+  it('is answered as a server error, keeps nothing half-written, and is reported', () => {
+    const db = memoryDb()
+    const faults: unknown[] = []
+    const core = new ImCore({ db, onError: (error) => faults.push(error), accounts: [{ account: 'a', token: 'ta' }, { account: 'b', token: 'tb' }] })
+    const frames: ServerFrame[] = []
+    const port = core.connect((frame) => frames.push(frame), () => undefined)
+    port.receive({ t: 'login', account: 'a', token: 'ta' })
+    // the conversation table is gone: the message row before it must not stay
+    db.exec('ALTER TABLE im_sessions RENAME TO im_sessions_gone')
+    port.receive({ t: 'req', id: 1, op: 'sendText', args: { scene: 'p2p', to: 'b', idClient: 'c1', text: '丢失?' } })
+    expect(frames.at(-1)).toEqual({ t: 'res', id: 1, error: { code: 500, message: '服务暂时不可用，请稍后再试' } })
+    expect(faults).toHaveLength(1)
+    expect(db.prepare('SELECT COUNT(*) AS n FROM im_msgs').get()).toEqual({ n: 0 })
+  })
+})

@@ -56,6 +56,8 @@ export interface CoreOptions {
   filesDir?: string
   /** where chat-room links connect, as the room address look-up answers it */
   chatroomAddresses?: string[]
+  /** told of a request that failed inside the service (not a refusal) */
+  onError?: (error: unknown) => void
 }
 
 export interface CoreLimits {
@@ -168,6 +170,8 @@ export interface StoredFile {
 const pairKey = (a: string, b: string) => (a < b ? `p2p:${a}|${b}` : `p2p:${b}|${a}`)
 /** history kept per conversation at sign-in */
 const roamingLimit = 100
+/** conversations whose history comes with the sign-in */
+const roamingSessions = 100
 /** upload tickets outstanding at once; the oldest goes first */
 const maxTickets = 10000
 
@@ -187,6 +191,7 @@ export class ImCore {
   private readonly recallWindowMs: number
   private readonly limits: CoreLimits
   private readonly filesDir?: string
+  private readonly onError: (error: unknown) => void
   /** fixed tokens given by settings (the demo account) or tests, never stored */
   private readonly fixedTokens = new Map<string, string>()
   /** @internal */
@@ -208,6 +213,7 @@ export class ImCore {
     this.recallWindowMs = options.recallWindowMs ?? 120000
     this.limits = { ...defaultLimits, ...options.limits }
     this.filesDir = options.filesDir
+    this.onError = options.onError ?? ((error) => console.error('messaging request failed', error))
     this.teams = new Teams(this)
     this.rooms = new Rooms(this, options.chatroomAddresses ?? ['/im'])
     for (const row of this.sql('SELECT account FROM im_accounts').all() as Array<{ account: string }>) this.known.add(row.account)
@@ -354,9 +360,12 @@ export class ImCore {
           send({ t: 'res', id, result })
         } catch (error) {
           this.afterRequest.length = 0
-          const known = error instanceof ServiceError
-          const code = known ? error.code : ServiceErrors.badRequest
-          send({ t: 'res', id, error: { code, message: known ? error.message : '请求无效' }, result: known ? error.result : undefined })
+          if (error instanceof ServiceError) send({ t: 'res', id, error: { code: error.code, message: error.message }, result: error.result })
+          else {
+            // a fault of the service (a full disk, a bug) is no refusal of the request: said as what it is
+            this.onError(error)
+            send({ t: 'res', id, error: { code: ServiceErrors.serverError, message: '服务暂时不可用，请稍后再试' } })
+          }
         }
         this.flush()
       },
@@ -407,7 +416,8 @@ export class ImCore {
     const offline = this.takeOffline(account)
     const offlineSeqs = new Set(offline.map((m) => m.seq))
     const roamingMsgs: MsgsReport[] = []
-    for (const session of sessions) {
+    // the newest conversations bring their recent history; older ones page it in when opened
+    for (const session of sessions.slice(0, roamingSessions)) {
       const msgs = this.page(account, session.id, { limit: roamingLimit }).filter((m) => !offlineSeqs.has(m.seq))
       if (msgs.length) roamingMsgs.push(this.report(account, session, msgs))
     }
@@ -1012,6 +1022,12 @@ export class ImCore {
     login.send({ t: 'end', code, message, ...(from ? { from } : {}) })
     this.logins.delete(account)
     login.end()
+  }
+
+  /** Ends the account's login and its room links: its tokens were revoked. */
+  signOut(account: string): void {
+    this.endLogin(account, ServiceErrors.refused, '帐号或密码错误')
+    this.rooms.signOut(account)
   }
 
   isSignedIn(account: string): boolean {

@@ -6,7 +6,7 @@ import { WebSocket } from 'ws'
 import { buildServer } from '../app'
 import type { ServerFrame } from '../../src/im/protocol'
 import { ImCore } from './core'
-import { opArgs } from './frames'
+import { opArgs, roomOpArgs } from './frames'
 import { frameReader } from './host'
 
 const accounts = [
@@ -25,18 +25,19 @@ function client(core: ImCore) {
   return { frames, port, read, ended: () => ended }
 }
 
-const opNames = Object.keys(opArgs)
+const opNames = [...new Set([...Object.keys(opArgs), ...Object.keys(roomOpArgs)])]
 const loose = fc.oneof(fc.string({ maxLength: 8 }), fc.integer(), fc.boolean(), fc.constant(null), fc.object({ maxDepth: 1 }))
 /** Frames near the right shape: known frame kinds and ops with arguments of any type. */
 const nearFrame = fc.record(
   {
-    t: fc.constantFrom('login', 'req', 'res', 'x'),
+    t: fc.constantFrom('login', 'req', 'roomLogin', 'roomReq', 'res', 'x'),
+    chatroomId: fc.oneof(fc.constant('r1'), loose),
     id: fc.oneof(fc.nat(), fc.double(), fc.string({ maxLength: 4 })),
     op: fc.constantFrom(...opNames, 'constructor', '__proto__', 'toString', 'hasOwnProperty'),
     account: fc.oneof(fc.constantFrom('a1', 'a2'), loose, fc.constant({ toString: 1 })),
     token: fc.oneof(fc.constantFrom('token-a1', 'token-a2'), loose),
     args: fc.dictionary(
-      fc.constantFrom('scene', 'to', 'idClient', 'text', 'content', 'file', 'sessionId', 'accounts', 'account', 'time', 'limit', 'idServers', 'isAdd', 'alias', '__proto__'),
+      fc.constantFrom('scene', 'to', 'idClient', 'text', 'content', 'file', 'sessionId', 'accounts', 'account', 'time', 'limit', 'idServers', 'isAdd', 'alias', 'teamId', 'name', 'type', 'guest', 'timetag', '__proto__'),
       fc.oneof(loose, fc.constantFrom('p2p', 'team', 'a1', 'a2', 'p2p-a2'), fc.array(loose, { maxLength: 3 })),
       { maxKeys: 6 },
     ),
@@ -47,6 +48,7 @@ const nearFrame = fc.record(
 describe('frames from the socket', () => {
   it('takes any text without throwing, answers every refused frame, and keeps serving', () => {
     const core = new ImCore({ accounts })
+    core.rooms.createRoom({ chatroomId: 'r1', name: '房间', creator: 'a1' })
     fc.assert(
       fc.property(fc.array(fc.oneof(fc.string(), fc.json(), nearFrame.map((frame) => JSON.stringify(frame))), { maxLength: 8 }), (texts) => {
         const c = client(core)
@@ -62,7 +64,8 @@ describe('frames from the socket', () => {
               return undefined
             }
           })()
-          const isReq = typeof parsed === 'object' && parsed !== null && (parsed as { t?: unknown }).t === 'req'
+          const t = typeof parsed === 'object' && parsed !== null ? (parsed as { t?: unknown }).t : undefined
+          const isReq = t === 'req' || t === 'roomReq'
           if (isReq || !c.port.signedIn()) expect(c.frames.length).toBeGreaterThan(before)
         }
         c.port.close()

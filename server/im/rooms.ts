@@ -185,6 +185,17 @@ export class Rooms {
     return link
   }
 
+  /** Ends every room link of `account`. */
+  signOut(account: string): void {
+    for (const room of [...this.links.values()]) {
+      const link = room.get(account)
+      if (!link) continue
+      this.drop(link)
+      link.send({ t: 'end', code: ChatroomEndCodes.refused, message: '帐号或密码错误' })
+      link.end()
+    }
+  }
+
   /** The link went away: the member leaves the room's online list. */
   leave(link: RoomLink): void {
     if (this.online(link.chatroomId).get(link.account) !== link) return

@@ -8,10 +8,11 @@ import { WebSocket } from 'ws'
 import { buildServer, REST_PREFIX } from '../app'
 import type { ServerFrame, ServiceOpName } from '../../src/im/protocol'
 import type { Msg, Team } from '../../src/types/im'
-import { encodeForm } from '../testing'
+import { encodeForm, fakeSms } from '../testing'
 
 let dir: string
 let app: FastifyInstance | undefined
+const sms = fakeSms()
 
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'im-service-'))
@@ -23,7 +24,7 @@ afterEach(async () => {
 })
 
 async function start(dbFile = join(dir, 'app.db')) {
-  app = buildServer({ dbPath: dbFile, uploadsDir: join(dir, 'uploads') })
+  app = buildServer({ dbPath: dbFile, uploadsDir: join(dir, 'uploads'), smsSender: sms })
   await app.listen({ port: 0, host: '127.0.0.1' })
   return `ws://127.0.0.1:${(app.server.address() as { port: number }).port}/im`
 }
@@ -94,6 +95,16 @@ describe('each user chats as their own messaging account', () => {
     const a = await logon('13800000003')
     expect((await rest('/user/user/editPassword', { access_token: a.access_token, old_password: 'lf123456', password: 'lf654321' })).error_code).toBe(0)
     expect((await signIn(url, a.accid, a.im_token)).refused).toBe(true)
+  })
+
+  it('a password reset also ends the live messaging login of the account', async () => {
+    const url = await start(join(dir, 'reset.db'))
+    const mobile = '13800000004'
+    const a = await logon(mobile)
+    const live = await signIn(url, a.accid, a.im_token)
+    expect((await rest('/user/user/send', { mobile })).error_code).toBe(0)
+    expect((await rest('/user/user/password', { mobile, code: sms.lastCode(mobile), password: 'lf777777' })).error_code).toBe(0)
+    await expect.poll(() => live.frames.at(-1)).toMatchObject({ t: 'end', code: 302 })
   })
 })
 

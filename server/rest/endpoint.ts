@@ -24,6 +24,8 @@ export interface ServerServices {
 /** What the REST API needs of the messaging service: every app user has a messaging account. */
 export interface MessagingAccounts {
   ensureAccount(accid: string, nick: string): void
+  /** ends the live messaging logins of the account */
+  signOut?(accid: string): void
 }
 
 export interface RequestContext extends ServerServices {

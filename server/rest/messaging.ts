@@ -12,10 +12,12 @@ export function messagingLogin(db: Db, userId: number, now: number, messaging?: 
   return { accid: user.accid, im_token: issueImToken(db, user.accid, now) }
 }
 
-/** Ends every messaging token of the user, with the user's other sessions. */
-export function revokeMessagingTokens(db: Db, userId: number): void {
+/** Ends every messaging token of the user, with the user's other sessions; with `messaging`, the live logins too. */
+export function revokeMessagingTokens(db: Db, userId: number, messaging?: MessagingAccounts): void {
   const user = findUserById(db, userId)
-  if (user) revokeImTokens(db, user.accid)
+  if (!user) return
+  revokeImTokens(db, user.accid)
+  messaging?.signOut?.(user.accid)
 }
 
 export const messagingEndpoints = [

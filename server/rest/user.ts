@@ -102,7 +102,7 @@ export const userEndpoints = [
     path: '/user/user/password',
     login: false,
     fields: { mobile: mobile(), code: smsCode(), password: newPassword() },
-    async handler({ mobile, code, password }, { db, clock, limits }) {
+    async handler({ mobile, code, password }, { db, clock, limits, messaging }) {
       const { hash, salt } = await hashPassword(password)
       const now = clock()
       const refusal = db.transaction((): string | null => {
@@ -113,7 +113,8 @@ export const userEndpoints = [
         updatePassword(db, user.id, hash, salt)
         // whoever knew the old password is signed out everywhere
         revokeTokens(db, user.id)
-        revokeMessagingTokens(db, user.id)
+        // whoever is chatting with the old password is cut off as well
+        revokeMessagingTokens(db, user.id, messaging)
         return null
       })()
       if (refusal) throw new ApiError(refusal)

@@ -246,6 +246,8 @@ export const ServiceErrors = {
   muted: 805,
   /** a room that black-listed the account */
   chatroomBlacklisted: 13003,
+  /** the service failed (storage, a fault): nothing was done */
+  serverError: 500,
   closed: 1000,
   uploadFailed: 1001,
 } as const
