@@ -4,6 +4,7 @@
  *
  * - end to end: the service core stores and delivers the message over the in-process link, the kit
  *   reads the frames and reports them, the engine takes the message and the changed conversation in;
+ *   (with the part the service core takes before the client side runs);
  * - engine alone: the two reports the kit makes per message (`onUpdateSession`, `onMsg`) on the store.
  *
  * Prints per size the median cost per message with its spread (25th to 75th percentile), and the
@@ -20,7 +21,8 @@ const rounds = 21
 
 interface Setup {
   size: number
-  endToEnd(count: number): Promise<number>
+  /** µs per message in all, and the part spent before the client side ran (service core, frames written) */
+  endToEnd(count: number): Promise<{ total: number; service: number }>
   engineAlone(count: number): number
   close(): void
 }
@@ -75,8 +77,11 @@ export async function run(): Promise<void> {
           const from = peers[next++ % size]
           h.core.injectMsg({ from, to: 'lf_demo', text: `消息 ${serial++}` })
         }
+        // the client side runs only after this: every frame waits for the next turn of the event loop
+        const injected = performance.now()
         await flushUntil(target)
-        return ((performance.now() - began) * 1000) / count
+        const perMessage = (ms: number) => (ms * 1000) / count
+        return { total: perMessage(performance.now() - began), service: perMessage(injected - began) }
       },
       engineAlone(count) {
         // records as the kit hands them over: fresh objects per report
@@ -103,6 +108,7 @@ export async function run(): Promise<void> {
   const setups: Setup[] = []
   for (const size of sizes) setups.push(await setUp(size))
   const endToEnd = new Map<number, number[]>(sizes.map((s) => [s, []]))
+  const service = new Map<number, number[]>(sizes.map((s) => [s, []]))
   const engine = new Map<number, number[]>(sizes.map((s) => [s, []]))
   for (let round = 0; round < warmRounds + rounds; round++) {
     // the order of the sizes turns each round, so no size always runs first
@@ -111,7 +117,8 @@ export async function run(): Promise<void> {
       const e2e = await setup.endToEnd(batch)
       const alone = setup.engineAlone(batch)
       if (round < warmRounds) continue
-      endToEnd.get(setup.size)?.push(e2e)
+      endToEnd.get(setup.size)?.push(e2e.total)
+      service.get(setup.size)?.push(e2e.service)
       engine.get(setup.size)?.push(alone)
     }
   }
@@ -130,6 +137,7 @@ export async function run(): Promise<void> {
     }
   }
   report('end to end (service core, in-process link, kit, engine)', endToEnd)
+  report('  of which the service core stores and writes the frames', service)
   report('engine alone (the two reports of the kit per message)', engine)
   console.log('goals: end to end ≤ 30 µs at 100 conversations; 1 000 within 1.5x of 10')
 }
