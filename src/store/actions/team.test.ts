@@ -76,8 +76,9 @@ describe('team list', () => {
     expect(listed('1')?.validToCurrentUser).toBe(false)
     expect(accounts()).toEqual(['lf_user1', 'lf_user2'])
 
-    await event('updateTeam', { teamId: '1', name: '改名了' })
-    expect(listed('1')).toMatchObject({ name: '改名了', validToCurrentUser: false })
+    await event('updateTeam', { teamId: '1', name: '改名了', validToCurrentUser: true })
+    await event('msg', notice({ type: 'updateTeam', users: [], team: { teamId: '1', intro: '新介绍', validToCurrentUser: true } }))
+    expect(listed('1')).toMatchObject({ name: '改名了', intro: '新介绍', validToCurrentUser: false })
     // an update of a team that is not listed adds nothing
     await event('updateTeam', { teamId: '9', name: '别的群' })
     expect(listed('9')).toBeUndefined()

@@ -36,10 +36,14 @@ export function onCreateTeam(ctx: EngineContext, team: Team): void {
   onTeamMembers(ctx, { teamId: team.teamId, members: [] })
 }
 
-/** A changed team record updates a listed team only: an update of a team no longer listed adds nothing. */
+/**
+ * A changed team record updates a listed team only: an update of a team no longer listed adds nothing,
+ * and only a membership report changes whether the team is valid for the user.
+ */
 export function onUpdateTeam(ctx: EngineContext, team: ServiceEvents['updateTeam']): void {
   if (!team || !ctx.state.teamlist.some((entry) => entry.teamId === team.teamId)) return
-  onTeams(ctx, team as Team)
+  const { validToCurrentUser: _membership, ...fields } = team
+  onTeams(ctx, fields as Team)
 }
 
 export function onDismissTeam(ctx: EngineContext, { teamId }: ServiceEvents['dismissTeam']): void {
@@ -80,10 +84,6 @@ export function onTeamMsgReceipt(ctx: EngineContext, report: ServiceEvents['team
   console.log('群消息回执通知', JSON.stringify(report))
 }
 
-function isMemberList(value: unknown): value is TeamMember[] {
-  return Array.isArray(value)
-}
-
 export const teamActions: ActionTree<
   | 'checkTeamMsgReceipt'
   | 'onTeamNotificationMsg'
@@ -96,7 +96,8 @@ export const teamActions: ActionTree<
     const attach = msg.attach
     if (!attach) return
     if (attach.type === 'updateTeam' && attach.team) {
-      context.commit('updateTeamInfo', { ...attach.team, teamId: attach.team.teamId ?? msg.to })
+      const { validToCurrentUser: _membership, ...fields } = attach.team
+      context.commit('updateTeamInfo', { ...fields, teamId: attach.team.teamId ?? msg.to })
     } else if (attach.type === 'transferTeam' && attach.members) {
       onTeamMembers(context, { teamId: attach.team?.teamId ?? msg.to, members: attach.members })
     }
@@ -114,7 +115,7 @@ export const teamActions: ActionTree<
       nim.getTeamMembers({
         teamId,
         done: (_error, result) => {
-          if (result && isMemberList(result.members)) onTeamMembers(context, { teamId: result.teamId ?? teamId, members: result.members })
+          if (result && Array.isArray(result.members)) onTeamMembers(context, { teamId: result.teamId ?? teamId, members: result.members })
           else again()
         },
       })
