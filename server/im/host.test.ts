@@ -157,6 +157,13 @@ describe('the WebSocket host', () => {
     good.socket.close()
   })
 
+  it('refuses an upgrade at another address instead of holding its socket', async () => {
+    const url = await start()
+    const stray = open(url.replace(/\/im$/, '/elsewhere'))
+    const failed = await new Promise<string>((resolve) => stray.socket.on('error', (error) => resolve(error.message)))
+    expect(failed).toMatch(/404/)
+  })
+
   it('closes a socket that does not sign in in time', async () => {
     const url = await start(100)
     const idle = open(url)

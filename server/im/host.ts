@@ -121,7 +121,11 @@ export function attachImService(app: FastifyInstance, options: ImServiceOptions 
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const pathname = URL.parse(req.url ?? '/', 'http://localhost')?.pathname
-    if (pathname !== path) return
+    if (pathname !== path) {
+      // an upgrade nobody else takes would hold its socket open for good
+      if (app.server.listenerCount('upgrade') === 1) socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n')
+      return
+    }
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req))
   }
   app.server.on('upgrade', onUpgrade)
