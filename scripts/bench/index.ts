@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process'
+import { benchChat } from './chat'
 import { benchFirstScreen } from './firstScreen'
 import { benchHotLists } from './hotLists'
 import { benchImService } from './imService'
@@ -13,6 +14,7 @@ const sections: Record<string, () => Promise<void>> = {
   'messaging engine': benchEngine,
   'hot lists': benchHotLists,
   'im-service (messaging service over WebSocket)': benchImService,
+  'chat screens': benchChat,
 }
 
 const only = process.argv.slice(2)

@@ -91,6 +91,17 @@ describe('chat page', () => {
     expect(wrapper.find('.status').text()).toBe('---- 已无更多记录 ----')
   })
 
+  it('a tapped picture shows full screen until it is tapped again', async () => {
+    h.core.injectMsg({ from: 'lf_user1', to: 'lf_demo', type: 'image', file: { url: 'http://127.0.0.1/im-files/p.png', name: 'p.png', ext: 'png' } })
+    await h.flush()
+    const { wrapper } = await openApp('/Chat?sessionId=p2p-lf_user1')
+    await wrapper.find('img.picture').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.fullscreen-image img').attributes('src')).toBe('http://127.0.0.1/im-files/p.png')
+    await wrapper.find('.fullscreen-image').trigger('click')
+    expect(wrapper.find('.fullscreen-image').exists()).toBe(false)
+  })
+
   it('a reload on the history page opens the chat page of the same conversation', async () => {
     const { router } = await openApp('/ChatHistory?sessionId=p2p-lf_user1')
     expect(router.currentRoute.value.fullPath).toBe('/Chat?sessionId=p2p-lf_user1')
