@@ -634,6 +634,8 @@ export class ImCore {
     const stored = this.atomic(() => {
       const msg = this.store({ idClient, from: sender, to, scene: 'team', time: this.now(), status: 'success', ...fields })
       this.touchSession(sender, msg, false)
+      // the sender has its own message: it is not missed at the next sign-in
+      this.markDelivered(sender, sessionId, msg.seq)
       // one statement for every other member, whatever the team's size
       this.sql(
         `INSERT INTO im_sessions (owner, id, unread, update_time, last_seq, delivered_seq)

@@ -117,6 +117,10 @@ describe('team messages', () => {
     const page = c.ok<{ msgs: Msg[] }>('getHistoryMsgs', { scene: 'team', to: teamId, limit: 2 }).msgs
     expect(page.map((m) => m.text)).toEqual(['一', '二'])
     expect(page[0]).toMatchObject({ scene: 'team', to: teamId, sessionId: `team-${teamId}`, flow: 'in' })
+    // the sender signs in again: its own messages are history, not missed ones, and come once
+    const again = signIn(core, 'a').sync()
+    expect(again.offlineMsgs.find((r) => r.sessionId === `team-${teamId}`)).toBeUndefined()
+    expect(again.roamingMsgs.find((r) => r.sessionId === `team-${teamId}`)?.msgs.filter((m) => m.type === 'text').map((m) => [m.text, m.flow])).toEqual([['一', 'out'], ['二', 'out']])
   })
 
   it('a receipt changes the read count of the sender once, pushed to the sender, with who has and has not read', () => {
