@@ -29,6 +29,12 @@ describe('CommonHeader', () => {
     expect(wrapper.findAll('.row > *').map((el) => el.classes()[0])).toEqual(['side', 'title', 'side'])
   })
 
+  it('draws no heading while the title is empty, and keeps its place', async () => {
+    const { wrapper } = await mountHeader({ title: '' })
+    expect(wrapper.find('h1').exists()).toBe(false)
+    expect(wrapper.findAll('.row > *').map((el) => el.classes()[0])).toEqual(['side', 'title', 'side'])
+  })
+
   it.each([
     [1, backDark],
     ['1', backDark],
