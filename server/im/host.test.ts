@@ -1,13 +1,13 @@
 // @vitest-environment node
 import fc from 'fast-check'
-import type { FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { buildServer } from '../app'
 import type { ServerFrame } from '../../src/im/protocol'
 import { ImCore } from './core'
 import { opArgs, roomOpArgs } from './frames'
-import { frameReader } from './host'
+import { attachImService, frameReader } from './host'
 
 const accounts = [
   { account: 'a1', token: 'token-a1' },
@@ -155,6 +155,30 @@ describe('the WebSocket host', () => {
     good.socket.send(JSON.stringify({ t: 'login', account: 'lf_demo', token: 'lf-demo-im-token' }))
     await expect.poll(() => good.frames[0]?.t).toBe('sync')
     good.socket.close()
+  })
+
+  it('a handler that throws closes its own socket only', async () => {
+    const faults: unknown[] = []
+    const core = new ImCore({ accounts })
+    const connect = core.connect.bind(core)
+    core.connect = (send, end) => {
+      const port = connect(send, end)
+      return { ...port, receive: (frame) => (JSON.stringify(frame).includes('boom') ? (() => { throw new Error('boom') })() : port.receive(frame)) }
+    }
+    app = Fastify()
+    attachImService(app, { core, onSocketError: (error) => faults.push(error) })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const url = `ws://127.0.0.1:${(app.server.address() as { port: number }).port}/im`
+    const failing = open(url)
+    await failing.ready
+    failing.socket.send('{"t":"boom"}')
+    await failing.closed
+    expect(faults).toEqual([new Error('boom')])
+    const next = open(url)
+    await next.ready
+    next.socket.send(JSON.stringify({ t: 'login', account: 'a1', token: 'token-a1' }))
+    await expect.poll(() => next.frames[0]?.t).toBe('sync')
+    next.socket.close()
   })
 
   it('refuses an upgrade at another address instead of holding its socket', async () => {
