@@ -123,6 +123,8 @@ describe('contacts road', () => {
 
     await openFresh(a, '/Myfriends')
     await a.getByText('收藏', { exact: true }).click()
+    // B is also in the friend list of the page the tap leaves: find the row on the collection itself
+    await expect.poll(() => a.url()).toMatch(/#\/Collection$/)
     const row = a.locator('.friends .row', { hasText: B.name })
     await expect.poll(() => row.isVisible()).toBe(true)
     await swipeLeft(row.locator('.card'), 60)
