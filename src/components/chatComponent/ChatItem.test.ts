@@ -113,6 +113,15 @@ describe('ChatItem kinds', () => {
     expect(mountItem(raw).text()).toBe(text)
   })
 
+  it('a team notice is a line without avatar; a room notice is a notice bubble beside the avatar', () => {
+    const team = mountItem(makeMsg({ type: 'notification', scene: 'team', attach: { type: 'leaveTeam', users: [{ account: 'lf_user1', nick: '林晓' }] } }))
+    expect(team.find('.team-notice').text()).toBe('林晓退出了群')
+    expect(team.find('.avatar').exists()).toBe(false)
+    const room = mountItem(makeMsg({ type: 'notification', scene: 'chatroom', attach: { type: 'memberEnter', fromNick: '周敏' } }))
+    expect(room.find('.notice').text()).toBe('欢迎周敏进入直播间')
+    expect(room.find('.avatar').exists()).toBe(true)
+  })
+
   it('marks a failed send and gives a peer without a picture the default icon', () => {
     const item = mountItem(makeMsg({ status: 'fail', from: 'stranger' }))
     expect(item.find('img.fail').exists()).toBe(true)
