@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, onActivated } from 'vue'
 import { mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, RouterView, type RouteRecordRaw, type Router } from 'vue-router'
@@ -7,6 +7,12 @@ import { routes } from './routes'
 import PageArea from '@/components/PageArea.vue'
 import { clearPageCache } from '@/composables/pageCache'
 import { useFrameChildRoute } from '@/composables/frameChildRoute'
+
+// entering the home route sends its requests ahead; here no server answers them
+vi.mock('@/page/home/prefetch', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/page/home/prefetch')>()),
+  prefetchHome: () => undefined,
+}))
 
 /** The real route table with every page replaced by a stub that counts how often it is built. */
 function stubbedTable() {

@@ -6,6 +6,12 @@ import CommonHeader from '@/components/commonHeader/CommonHeader.vue'
 import { createAppRouter } from '@/router'
 import AddAddressPage from './AddAddressPage.vue'
 
+// entering the home route sends its requests ahead; here no server answers them
+vi.mock('@/page/home/prefetch', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/page/home/prefetch')>()),
+  prefetchHome: () => undefined,
+}))
+
 function mountForm() {
   return mount(AddAddressPage, {
     attachTo: document.body,
