@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, KeepAlive } from 'vue'
 import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
@@ -20,6 +20,8 @@ useConnectedHarness((harness) => {
 
 const mounted: Array<{ unmount(): void }> = []
 afterEach(() => mounted.splice(0).forEach((wrapper) => wrapper.unmount()))
+// the kit's bars measure themselves on timers up to 300 ms after mounting: let them run while the document is still there
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)))
 
 /** The chat pages kept alive under a router, as the app keeps them. */
 async function openApp(path: string) {
