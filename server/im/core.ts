@@ -408,6 +408,11 @@ export class ImCore {
     const login: Login = { account, clientType, currSessionId: null, send, end }
     this.logins.set(account, login)
     send({ t: 'sync', account, data: this.syncData(account) })
+    const recalls = this.sql('SELECT body FROM im_recall_pending WHERE owner = ? ORDER BY seq').all(account) as Array<{ body: string }>
+    if (recalls.length) {
+      this.sql('DELETE FROM im_recall_pending WHERE owner = ?').run(account)
+      for (const { body } of recalls) this.emit(account, 'sysMsg', JSON.parse(body) as SysMsg)
+    }
     return login
   }
 
@@ -819,9 +824,8 @@ export class ImCore {
       this.sql('DELETE FROM im_offline WHERE owner = ? AND seq = ?').run(peer, found.seq)
       // a recalled message no longer counts as unread
       this.sql('UPDATE im_sessions SET unread = unread - 1 WHERE owner = ? AND id = ? AND unread > 0').run(peer, `p2p-${me}`)
-    })
-    if (this.known.has(peer) && !found.onlyFor) {
-      const notice: SysMsg = {
+      if (!this.known.has(peer) || found.onlyFor) return
+      this.tellRecall([peer], {
         idServer: this.newId(),
         type: 'deleteMsg',
         from: me,
@@ -831,9 +835,8 @@ export class ImCore {
         deletedIdClient: msg.idClient,
         deletedIdServer: msg.idServer,
         msgTime: msg.time,
-      }
-      this.afterRequest.push(() => this.emit(peer, 'sysMsg', notice))
-    }
+      })
+    })
     return null
   }
 
@@ -846,22 +849,31 @@ export class ImCore {
       // members it never reached no longer count it unread
       const lower = this.sql('UPDATE im_sessions SET unread = unread - 1 WHERE owner = ? AND id = ? AND unread > 0 AND delivered_seq < ?')
       for (const member of members) if (member !== me) lower.run(member, sessionId, found.seq)
-    })
-    const notice: SysMsg = {
-      idServer: this.newId(),
-      type: 'deleteMsg',
-      from: me,
-      to: msg.to,
-      scene: 'team',
-      time: this.now(),
-      deletedIdClient: msg.idClient,
-      deletedIdServer: msg.idServer,
-      msgTime: msg.time,
-    }
-    this.afterRequest.push(() => {
-      for (const member of members) if (member !== me) this.emit(member, 'sysMsg', notice)
+      this.tellRecall(members.filter((member) => member !== me), {
+        idServer: this.newId(),
+        type: 'deleteMsg',
+        from: me,
+        to: msg.to,
+        scene: 'team',
+        time: this.now(),
+        deletedIdClient: msg.idClient,
+        deletedIdServer: msg.idServer,
+        msgTime: msg.time,
+      })
     })
     return null
+  }
+
+  /**
+   * A recall notice reaches the signed-in receivers at once; the others get it right after their next sign-in,
+   * so a client that still shows the message from before a lost link replaces it with the tip.
+   */
+  private tellRecall(receivers: string[], notice: SysMsg): void {
+    const keep = this.sql('INSERT INTO im_recall_pending (owner, body) VALUES (?, ?)')
+    for (const receiver of receivers) {
+      if (this.logins.has(receiver)) this.afterRequest.push(() => this.emit(receiver, 'sysMsg', notice))
+      else keep.run(receiver, JSON.stringify(notice))
+    }
   }
 
   private historyPage(me: string, args: ServiceOps['getHistoryMsgs']['args']): { msgs: Msg[] } {

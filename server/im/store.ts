@@ -145,6 +145,16 @@ const migrations: ReadonlyArray<(db: Db) => void> = [
       UPDATE im_sessions SET last_seq = (SELECT seq FROM im_msgs WHERE id_server = json_extract(im_sessions.last_msg, '$.idServer')), last_msg = NULL;
     `)
   },
+  (db) => {
+    db.exec(`
+      CREATE TABLE im_recall_pending (
+        seq INTEGER PRIMARY KEY AUTOINCREMENT,
+        owner TEXT NOT NULL,
+        body TEXT NOT NULL
+      );
+      CREATE INDEX im_recall_pending_by_owner ON im_recall_pending(owner);
+    `)
+  },
 ]
 
 const ready = new WeakSet<Db>()

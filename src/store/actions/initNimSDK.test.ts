@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createImHarness, resetImHarness, type ImHarness } from '../../../tests/imHarness'
 import { config } from '@/configs'
 import type { SyncReportName } from '@/im/connection'
+import { issueImToken } from '../../../server/im/store'
 
 let h: ImHarness
 
@@ -187,6 +188,25 @@ describe('reconnection', () => {
     expect(state.sessionMap['p2p-lf_user1'].unread).toBe(0)
     expect(log.mock.calls.some((args) => String(args[0]).includes('reconnect'))).toBe(true)
     expect(h.alerts).toEqual([])
+  })
+
+  it('shows a message the peer recalled while the link was down as the recall tip once signed in again', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    h.reconnect = { baseMs: 20, maxMs: 20, maxTries: 5 }
+    await h.connect()
+    const peer = h.core.connect(() => undefined, () => undefined)
+    peer.receive({ t: 'login', account: 'lf_user1', token: issueImToken(h.core.db, 'lf_user1', h.clock.now()), appKey: config.appkey, clientType: 'Web' })
+    peer.receive({ t: 'req', id: 1, op: 'sendText', args: { scene: 'p2p', to: 'lf_demo', idClient: 'gone', text: '说错了' } })
+    await until(() => h.store.state.msgs['p2p-lf_user1']?.some((m) => m.idClient === 'gone') ?? false)
+
+    h.breakLinks()
+    await h.flush()
+    peer.receive({ t: 'req', id: 2, op: 'deleteMsg', args: { idClient: 'gone', sessionId: 'p2p-lf_demo' } })
+    await until(() => h.core.isSignedIn('lf_demo') && h.store.state.msgs['p2p-lf_user1'].at(-1)?.type === 'tip')
+
+    const msgs = h.store.state.msgs['p2p-lf_user1']
+    expect(msgs.some((m) => m.idClient === 'gone')).toBe(false)
+    expect(msgs.at(-1)).toMatchObject({ type: 'tip', tip: expect.stringContaining('撤回了一条消息') })
   })
 
   it('does not sign in again after the service ended the login', async () => {
