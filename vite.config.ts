@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { compression, defineAlgorithm } from 'vite-plugin-compression2'
+import { readFileSync } from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
 import { iconFontFile } from './scripts/lib/iconFontFile.ts'
 
@@ -19,6 +20,18 @@ function mapScript(env: Record<string, string>): Plugin {
   }
 }
 
+/** Writes our own SVG pictures into the page's shell, so it draws them before any script or picture loads. */
+function shellIcons(): Plugin {
+  return {
+    name: 'shell-icons',
+    transformIndexHtml(html) {
+      return html.replace(/<!-- icon:([\w/-]+) -->/g, (_, name: string) =>
+        readFileSync(fileURLToPath(new URL(`./src/assets/${name}.svg`, import.meta.url)), 'utf8').trim(),
+      )
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   const apiTarget = env.VITE_DEV_API_TARGET || 'http://127.0.0.1:8080'
@@ -27,6 +40,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       vue(),
       mapScript(env),
+      shellIcons(),
       // Vant components used in templates are imported one by one, each with its own styles
       Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
       // before the compressed copies are made, so they carry the stylesheet without the font

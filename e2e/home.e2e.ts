@@ -13,10 +13,26 @@ const postTexts = (page: Page) => page.locator('.post-row .content, .post-row .d
 const cardNames = (page: Page) => page.locator('.hot-card .name').allInnerTexts()
 
 describe('home page road', () => {
+  it('draws the header bar and the tab bar with its pictures before any script runs', async () => {
+    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, javaScriptEnabled: false })
+    const page = await context.newPage()
+    await page.goto(`${baseUrl()}/#/Index`)
+    const shell = page.locator('.app-shell')
+    expect(await shell.getAttribute('aria-hidden')).toBe('true')
+    expect(await shell.locator('.app-shell-tab').allInnerTexts()).toEqual(['首页', '推介', '扫一扫', '名片录', '我的'])
+    expect(await shell.locator('.app-shell-icon > svg').count()).toBe(5)
+    // sized by the root font the script would set: a 750th of the width times 100px
+    expect(await shell.locator('.app-shell-tabs').evaluate((bar) => bar.getBoundingClientRect().height)).toBeCloseTo(50, 0)
+    await context.close()
+  })
+
   it('shows seeded hot posts and cards, and switches tab and category', async () => {
     const { page, context } = await newPhone(browser)
     await page.goto(`${baseUrl()}/#/Index`)
     await expect.poll(() => postTexts(page)).toContain('晨光设计工作室本月完成了三个品牌焕新项目，分享几张过程稿。工作室正在招聘插画师，欢迎推荐！')
+    // the page's static shell gives way to the mounted app: one header bar and one tab bar
+    expect(await page.locator('.app-shell').count()).toBe(0)
+    expect(await page.locator('[role="tablist"]').count()).toBe(1)
     expect(await page.locator('.post-row video').count()).toBe(1)
     expect(await page.locator('.post-row .document').count()).toBe(1)
     expect(await page.locator('.post-row .grid .cell').count()).toBeGreaterThanOrEqual(3)
