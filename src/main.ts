@@ -12,6 +12,7 @@ import { TouchEventPlugin } from './plugins/touch'
 import CommonHeader from './components/commonHeader/CommonHeader.vue'
 import { applyRootFontSize } from './styles/rootFont'
 import './styles/base.css'
+import './styles/frame.css'
 
 // sizes are in rem: the root font must be right before the first page is drawn
 applyRootFontSize()
