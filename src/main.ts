@@ -1,8 +1,4 @@
 import { createApp } from 'vue'
-import { CellGroup, NavBar, SwipeCell } from 'vant'
-import 'vant/es/cell-group/style'
-import 'vant/es/nav-bar/style'
-import 'vant/es/swipe-cell/style'
 import App from './App.vue'
 import { router } from './router'
 import { store } from './store'
@@ -25,9 +21,6 @@ const app = createApp(App)
 installRequestFailureGuard(app)
 app.use(router)
 app.use(store)
-app.use(NavBar)
-app.use(CellGroup)
-app.use(SwipeCell)
 app.use(requestPlugin)
 app.config.globalProperties.$filters = filters
 app.component('common-header', CommonHeader)
