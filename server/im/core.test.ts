@@ -1,8 +1,12 @@
 // @vitest-environment node
+import Database from 'better-sqlite3'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { ServerFrame } from '../../src/im/protocol'
 import { ImCore } from './core'
-import { issueImToken, memoryDb, revokeImTokens } from './store'
+import { issueImToken, memoryDb, openImTables, revokeImTokens } from './store'
 
 /** Tries a login and tells whether the service refused it. */
 function refuses(core: ImCore, account: string, token: string): boolean {
@@ -52,5 +56,41 @@ describe('a fault inside the service', () => {
     expect(frames.at(-1)).toEqual({ t: 'res', id: 1, error: { code: 500, message: '服务暂时不可用，请稍后再试' } })
     expect(faults).toHaveLength(1)
     expect(db.prepare('SELECT COUNT(*) AS n FROM im_msgs').get()).toEqual({ n: 0 })
+  })
+})
+
+describe('stored messages after the storage change', () => {
+  it('keep their rows and ids, and new messages number on after them', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lf-im-rows-'))
+    try {
+      const file = join(dir, 'im.db')
+      const before = openImTables(new Database(file))
+      // the table as it was before: numbered by a counter of its own
+      before.exec(`
+        DROP TABLE im_msgs;
+        CREATE TABLE im_msgs (seq INTEGER PRIMARY KEY AUTOINCREMENT, id_server TEXT NOT NULL UNIQUE, convo TEXT NOT NULL,
+          sender TEXT NOT NULL, id_client TEXT NOT NULL, time INTEGER NOT NULL, only_for TEXT, recalled INTEGER NOT NULL DEFAULT 0, body TEXT NOT NULL);
+        CREATE INDEX im_msgs_by_convo ON im_msgs(convo, time, seq);
+        UPDATE im_schema SET version = version - 1;
+      `)
+      const old = new ImCore({ db: before, accounts: [{ account: 'a' }, { account: 'b' }] })
+      const sent = ['一', '二', '三'].map((text) => old.injectMsg({ from: 'a', to: 'b', text }).idServer)
+      before.close()
+
+      const db = new Database(file)
+      const core = new ImCore({ db })
+      const next = core.injectMsg({ from: 'a', to: 'b', text: '四' })
+      const rows = db.prepare('SELECT seq, id_server FROM im_msgs ORDER BY seq').all() as Array<{ seq: number; id_server: string }>
+      expect(rows).toEqual([...sent, next.idServer].map((id_server, i) => ({ seq: i + 1, id_server })))
+      expect(db.prepare("SELECT sql FROM sqlite_master WHERE name = 'im_msgs'").pluck().get()).not.toMatch(/AUTOINCREMENT/)
+      const frames: ServerFrame[] = []
+      core.addAccount({ account: 'a', token: 'ta' })
+      core.connect((frame) => frames.push(frame), () => undefined).receive({ t: 'login', account: 'a', token: 'ta' })
+      const sync = frames.find((frame) => frame.t === 'sync')
+      expect(sync?.t === 'sync' && sync.data.roamingMsgs[0].msgs.map((m) => m.text)).toEqual(['一', '二', '三', '四'])
+      db.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

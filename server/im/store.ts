@@ -155,6 +155,28 @@ const migrations: ReadonlyArray<(db: Db) => void> = [
       CREATE INDEX im_recall_pending_by_owner ON im_recall_pending(owner);
     `)
   },
+  (db) => {
+    // one page fewer written per message: a counter row of its own was updated with every insert, and
+    // since messages are never deleted the next row number is above every earlier one without it
+    db.exec(`
+      CREATE TABLE im_msgs_next (
+        seq INTEGER PRIMARY KEY,
+        id_server TEXT NOT NULL UNIQUE,
+        convo TEXT NOT NULL,
+        sender TEXT NOT NULL,
+        id_client TEXT NOT NULL,
+        time INTEGER NOT NULL,
+        only_for TEXT,
+        recalled INTEGER NOT NULL DEFAULT 0,
+        body TEXT NOT NULL
+      );
+      INSERT INTO im_msgs_next (seq, id_server, convo, sender, id_client, time, only_for, recalled, body)
+        SELECT seq, id_server, convo, sender, id_client, time, only_for, recalled, body FROM im_msgs ORDER BY seq;
+      DROP TABLE im_msgs;
+      ALTER TABLE im_msgs_next RENAME TO im_msgs;
+      CREATE INDEX im_msgs_by_convo ON im_msgs(convo, time, seq);
+    `)
+  },
 ]
 
 const ready = new WeakSet<Db>()
