@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import type { ServerFrame } from '../../src/im/protocol'
+import { ServiceErrors, type ServerFrame } from '../../src/im/protocol'
 import { ImCore } from './core'
 import { issueImToken, memoryDb, openImTables, revokeImTokens } from './store'
 
@@ -92,5 +92,27 @@ describe('stored messages after the storage change', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
+  })
+})
+
+describe('a black list', () => {
+  it('keeps the sender\'s messages from the account that black-listed it, and only those', () => {
+    const core = new ImCore({ accounts: [{ account: 'a', token: 'ta' }, { account: 'b', token: 'tb' }] })
+    const frames: ServerFrame[] = []
+    const port = core.connect((frame) => frames.push(frame), () => undefined)
+    port.receive({ t: 'login', account: 'a', token: 'ta' })
+    core.blacklist('b', 'a')
+    port.receive({ t: 'req', id: 1, op: 'sendText', args: { scene: 'p2p', to: 'b', idClient: 'c1', text: '被拦下' } })
+    expect(frames.find((frame) => frame.t === 'res' && frame.id === 1)).toMatchObject({ error: { code: ServiceErrors.inBlacklist }, result: { text: '被拦下', flow: 'out' } })
+    // the one who black-listed still reaches the other way
+    core.injectMsg({ from: 'b', to: 'a', text: '照常' })
+    const seen: ServerFrame[] = []
+    core.connect((frame) => seen.push(frame), () => undefined).receive({ t: 'login', account: 'b', token: 'tb' })
+    const sync = seen.find((frame) => frame.t === 'sync')
+    expect(sync?.t === 'sync' && sync.data.roamingMsgs.flatMap((r) => r.msgs.map((m) => m.text))).toEqual(['照常'])
+    // the sender keeps its own copy in its history
+    port.receive({ t: 'req', id: 2, op: 'getHistoryMsgs', args: { scene: 'p2p', to: 'b' } })
+    const page = frames.find((frame) => frame.t === 'res' && frame.id === 2)
+    expect(page?.t === 'res' && (page.result as { msgs: Array<{ text: string }> }).msgs.map((m) => m.text)).toEqual(['被拦下', '照常'])
   })
 })

@@ -284,10 +284,6 @@ export class ImCore {
     this.sql('INSERT OR REPLACE INTO im_blacklist (owner, account, create_time) VALUES (?, ?, ?)').run(owner, account, this.now())
   }
 
-  private blocks(owner: string, account: string): boolean {
-    return !!this.sql('SELECT 1 FROM im_blacklist WHERE owner = ? AND account = ?').get(owner, account)
-  }
-
   private friend(owner: string, account: string): UserInfo | undefined {
     const row = this.sql('SELECT account, alias, create_time AS createTime, update_time AS updateTime FROM im_friends WHERE owner = ? AND account = ?').get(owner, account)
     return row as UserInfo | undefined
@@ -615,12 +611,11 @@ export class ImCore {
     const { to, idClient } = target
     const robot = this.robots.get(to)
     if (!this.known.has(to) && !robot) throw new ServiceError(ServiceErrors.notFound, '接收方不存在')
-    const blocked = this.blocks(to, sender)
     const online = this.logins.has(to)
     const stored = this.atomic(() => {
-      const msg = this.store({ idClient, from: sender, to, scene: 'p2p', time: this.now(), status: 'success', ...fields }, blocked ? sender : null)
+      const msg = this.store({ idClient, from: sender, to, scene: 'p2p', time: this.now(), status: 'success', ...fields }, to)
       this.touchSession(sender, msg, false)
-      if (this.known.has(to) && !blocked) {
+      if (this.known.has(to) && !msg.onlyFor) {
         const session = this.updateSession(to, msg, true)
         if (!online) this.sql('INSERT INTO im_offline (owner, seq) VALUES (?, ?)').run(to, msg.seq)
         else this.afterRequest.push(() => this.deliverLive(to, session, msg))
@@ -628,7 +623,7 @@ export class ImCore {
       return msg
     })
     if (robot) this.afterRequest.push(() => this.robotAnswer(robot, sender, stored))
-    if (blocked) throw new ServiceError(ServiceErrors.inBlacklist, '对方已将你拉黑', this.view(sender, stored))
+    if (stored.onlyFor) throw new ServiceError(ServiceErrors.inBlacklist, '对方已将你拉黑', this.view(sender, stored))
     return this.view(sender, stored)
   }
 
@@ -664,15 +659,27 @@ export class ImCore {
     return this.view(sender, stored)
   }
 
-  /** Writes a new message; kept as its sender sees it, `view` turns it for each reader. */
+  /**
+   * Writes a new message; kept as its sender sees it, `view` turns it for each reader. With `unlessBlockedBy`
+   * it reaches only its sender when that account has black-listed the sender (looked up in the same statement).
+   */
   /** @internal */
-  store(fields: NewMsg, onlyFor: string | null = null): StoredMsg {
+  store(fields: NewMsg, unlessBlockedBy?: string): StoredMsg {
     const msg: StoredMsg['msg'] = { ...fields, flow: 'out', sessionId: this.sessionIdOf(fields.from, fields), idServer: this.newId() }
     const convo = msg.scene === 'team' ? `team:${msg.to}` : msg.scene === 'chatroom' ? `room:${msg.to}` : pairKey(msg.from, msg.to)
+    const body = JSON.stringify(msg)
+    if (unlessBlockedBy !== undefined) {
+      const row = this.sql(
+        `INSERT INTO im_msgs (id_server, convo, sender, id_client, time, only_for, body) VALUES (?, ?, ?, ?, ?,
+           CASE WHEN EXISTS (SELECT 1 FROM im_blacklist WHERE owner = ? AND account = ?) THEN ? END, ?)
+         RETURNING seq, only_for`,
+      ).get(msg.idServer, convo, msg.from, msg.idClient, msg.time, unlessBlockedBy, msg.from, msg.from, body) as { seq: number; only_for: string | null }
+      return { seq: row.seq, onlyFor: row.only_for, msg }
+    }
     const { lastInsertRowid } = this.sql(
       'INSERT INTO im_msgs (id_server, convo, sender, id_client, time, only_for, body) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ).run(msg.idServer, convo, msg.from, msg.idClient, msg.time, onlyFor, JSON.stringify(msg))
-    return { seq: Number(lastInsertRowid), onlyFor, msg }
+    ).run(msg.idServer, convo, msg.from, msg.idClient, msg.time, null, body)
+    return { seq: Number(lastInsertRowid), onlyFor: null, msg }
   }
 
   /** The conversation of `account` takes the message as its last one; reported after the answer. */
