@@ -143,8 +143,14 @@ describe('chat road', () => {
     for (let page = 0; page < 5 && (await a.locator('.status').textContent()) !== '---- 已无更多记录 ----'; page++) {
       const before = (await entries(a)).length
       await list.evaluate((el) => (el.scrollTop = 0))
+      // a message, not a time tag: a tag's item may be handed to the new page's own tag
+      const reading = (await a.locator('#chat-list .chat-item[data-id]').first().elementHandle())!
+      const top = (await reading.boundingBox())!.y
       await touch(list, { x: 150, y: 200 }, { x: 150, y: 400 })
       await expect.poll(async () => (await entries(a)).length > before || (await a.locator('.status').textContent()) === '---- 已无更多记录 ----').toBe(true)
+      // the message read before the older ones went in stays where it was on the screen
+      await expect.poll(() => list.getAttribute('aria-busy')).toBe('false')
+      expect(Math.abs((await reading.boundingBox())!.y - top)).toBeLessThan(2)
     }
     expect(await a.locator('.status').textContent()).toBe('---- 已无更多记录 ----')
     expect((await entries(a))[0]).toBe('text:emoji:你好')

@@ -154,7 +154,7 @@ async function pageHistory(browser: Browser, baseUrl: string, token: string): Pr
         list.dispatchEvent(new TouchEvent('touchstart', { touches: at(200), bubbles: true }))
         list.dispatchEvent(new TouchEvent('touchend', { changedTouches: at(400), bubbles: true }))
         const look = () => {
-          const done = list.querySelectorAll('.chat-item').length > before || list.querySelector('.status').textContent === '---- 已无更多记录 ----'
+          const done = (list.querySelectorAll('.chat-item').length > before && list.getAttribute('aria-busy') !== 'true') || list.querySelector('.status').textContent === '---- 已无更多记录 ----'
           if (done) requestAnimationFrame(() => resolve(performance.now() - start))
           else requestAnimationFrame(look)
         }
