@@ -51,18 +51,24 @@ async function signedInContext(browser: Browser, token: string, selector?: strin
   return context
 }
 
-/** Sends `count` texts from the page's own messaging connection, below the service's sends per second. */
+/**
+ * Sends `count` texts from the page's own messaging connection, below the service's sends per second. Passed as
+ * text like the mixed sends below; a send that never completes fails the run with its number instead of stalling it.
+ */
 async function sendTexts(page: Page, to: string, from: number, count: number): Promise<void> {
-  await page.evaluate(
-    async ({ to, from, count }) => {
-      const nim = (globalThis as unknown as { nim: { sendText(o: object): void } }).nim
-      for (let i = from; i < from + count; i++) {
-        await new Promise((done) => nim.sendText({ scene: 'p2p', to, text: `较早的第${i}条消息，用来翻历史记录`, done }))
-        await new Promise((pause) => setTimeout(pause, 60))
-      }
-    },
-    { to, from, count },
-  )
+  const stuck = await page.evaluate(`(async () => {
+    const nim = globalThis.nim
+    for (let i = ${from}; i < ${from + count}; i++) {
+      const sent = await Promise.race([
+        new Promise((done) => nim.sendText({ scene: 'p2p', to: ${JSON.stringify(to)}, text: '较早的第' + i + '条消息，用来翻历史记录', done: () => done(true) })),
+        new Promise((late) => setTimeout(() => late(false), 10000)),
+      ])
+      if (!sent) return i
+      await new Promise((pause) => setTimeout(pause, 60))
+    }
+    return null
+  })()`)
+  if (stuck !== null) throw new Error(`older message ${stuck} to ${to} got no answer within 10 s`)
 }
 
 /** The 36 newest: texts with emoji, stickers, finger-guessing, pictures, voice and files, in turn. */
