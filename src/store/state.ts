@@ -1,3 +1,4 @@
+import { markRaw } from 'vue'
 import type { ChatroomConnection, NimConnection } from '@/im/connection'
 import type {
   ChatroomInfo,
@@ -49,7 +50,9 @@ export interface AppState {
   receiptQueryList: Array<Pick<TeamMsgReceipt, 'teamId' | 'idServer'>>
   teamMsgReads: TeamMsgReceipt[]
   teamMsgReadsDetail: TeamMsgReadAccounts
+  /** not reactive (see createState) */
   msgs: Record<string, Msg[]>
+  /** not reactive (see createState) */
   msgsMap: Record<string, Msg>
   sessionlist: Session[]
   sessionMap: Record<string, Session>
@@ -114,8 +117,11 @@ export function createState(): AppState {
     receiptQueryList: [],
     teamMsgReads: [],
     teamMsgReadsDetail: { readAccounts: [], unreadAccounts: [] },
-    msgs: {},
-    msgsMap: {},
+    // the engine's own tables, read by its mutations and actions as they run: kept out of reactivity, so
+    // storing a message writes through no reactive proxy. A screen never draws them (nothing would follow
+    // their changes): the chat screen draws currSessionMsgs, the conversation list sessionlist
+    msgs: markRaw({}),
+    msgsMap: markRaw({}),
     sessionlist: [],
     sessionMap: {},
     currSessionId: null,

@@ -1,3 +1,4 @@
+import { toRaw } from 'vue'
 import { config } from '@/configs'
 import { msgPageSize } from '@/configs/config'
 import type { KitError, NimConnection } from '@/im/connection'
@@ -31,9 +32,11 @@ export function onRoamingMsgs(ctx: EngineContext, report: { msgs: Msg[] }): void
 export const onOfflineMsgs = onRoamingMsgs
 
 export function onMsg(ctx: EngineContext, msg: Msg): void {
-  formatMsg(ctx.state.nim, msg)
+  // only read: past the reactive proxy
+  const state = toRaw(ctx.state)
+  formatMsg(state.nim, msg)
   ctx.commit('putMsg', msg)
-  if (msg.sessionId === ctx.state.currSessionId) {
+  if (msg.sessionId === state.currSessionId) {
     ctx.commit('updateCurrSessionMsgs', { type: 'put', msg })
     ctx.dispatch('sendMsgReceipt')
   }

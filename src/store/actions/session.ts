@@ -1,3 +1,4 @@
+import { toRaw } from 'vue'
 import { showAlert } from '@/platform/alert'
 import type { Session } from '@/types/im'
 import type { ActionTree, EngineContext } from '../types'
@@ -5,8 +6,10 @@ import type { ActionTree, EngineContext } from '../types'
 /** Fetches the cards of one-to-one peers that the store does not know, then takes in the conversations. */
 function updateSessionAccount(ctx: EngineContext, sessions: Session[]): void {
   const unknown: string[] = []
+  // only looked up: read past the reactive proxies, which would wrap every card on the way
+  const userInfos = toRaw(ctx.state).userInfos
   for (const session of sessions) {
-    if (session.scene === 'p2p' && !ctx.state.userInfos[session.to]) unknown.push(session.to)
+    if (session.scene === 'p2p' && !userInfos[session.to]) unknown.push(session.to)
   }
   if (unknown.length) ctx.dispatch('searchUsers', { accounts: unknown })
   ctx.commit('updateSessions', sessions)

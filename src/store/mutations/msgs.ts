@@ -1,7 +1,6 @@
 import { config } from '@/configs'
 import { msgPageSize } from '@/configs/config'
 import { mergeMsgs } from '@/im/lists'
-import { toRaw } from 'vue'
 import type { Msg, TimeTag } from '@/types/im'
 import { formatDate } from '@/utils/messageUtils'
 import type { ScopedMutationTree } from '../types'
@@ -71,10 +70,9 @@ export const msgMutations: ScopedMutationTree<
       batches.set(msg.sessionId, batch)
       touched.add(msg.sessionId)
     }
-    // one merge per conversation, keyed by idClient, so a message already stored is not added twice;
-    // merged and sorted on the raw list, which the reactive proxy would make many times slower
+    // one merge per conversation, keyed by idClient, so a message already stored is not added twice
     for (const [sessionId, batch] of batches) {
-      state.msgs[sessionId] = mergeMsgs(toRaw(state.msgs[sessionId]) ?? [], batch).sort(compareMsgs)
+      state.msgs[sessionId] = mergeMsgs(state.msgs[sessionId] ?? [], batch).sort(compareMsgs)
     }
     this.commit('updateMsgByIdClient', msgs)
     for (const sessionId of touched) {
@@ -84,15 +82,13 @@ export const msgMutations: ScopedMutationTree<
 
   putMsg(state, msg) {
     const list = (state.msgs[msg.sessionId] ??= [])
-    // read on the raw list; only the insertion goes through the proxy, so readers see it
-    const raw = toRaw(list)
     this.commit('updateMsgByIdClient', msg)
-    if (!raw.length || msg.time >= raw[raw.length - 1].time) {
+    if (!list.length || msg.time >= list[list.length - 1].time) {
       list.push(msg)
       return
     }
-    let at = raw.length - 1
-    while (at >= 0 && raw[at].time > msg.time) at--
+    let at = list.length - 1
+    while (at >= 0 && list[at].time > msg.time) at--
     list.splice(at + 1, 0, msg)
   },
 
