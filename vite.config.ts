@@ -52,6 +52,8 @@ export default defineConfig(({ mode }) => {
         skipIfLargerOrEqual: true,
       }),
     ],
+    // no code of ours nor of the libraries we use is written with the options API
+    define: { __VUE_OPTIONS_API__: false, __VUE_PROD_DEVTOOLS__: false, __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: false },
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     server: {
       proxy: {

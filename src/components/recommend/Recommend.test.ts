@@ -1,10 +1,11 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import { filters } from '@/utils/filters'
 import type { RecommendationView } from '@/types/recommend'
 import headPicture from '@/assets/recommend/head.svg'
 import Recommend from './Recommend.vue'
+import { FakeIntersectionObserver, bringAllNear } from '../../../tests/fakeIntersection'
 
 const makePost = (over: Partial<RecommendationView> = {}): RecommendationView => ({
   id: 7, name: '林晓枫', image: '', ctime: 1767603600, is_check: 0, content: '新作品', images: [], video: '', media: '',
@@ -25,9 +26,14 @@ function mountInRow(item: RecommendationView, type?: number) {
   return { wrapper, rowTap, events }
 }
 
+// pictures take their addresses as they come near the screen: here, all of them at once
+beforeEach(() => vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver))
+afterEach(() => vi.unstubAllGlobals())
+
 describe('Recommend', () => {
   it('draws the author header with the default head, the time, and the footer counts', () => {
     const { wrapper } = mountInRow(makePost())
+    bringAllNear()
     expect(wrapper.find('.name').text()).toBe('林晓枫')
     expect(wrapper.find('.avatar').attributes('src')).toBe(headPicture)
     expect(wrapper.find('.time').text()).toMatch(/^2026-01-05 {2}\d\d:00:00$/)
@@ -58,6 +64,7 @@ describe('Recommend', () => {
   it('lays four pictures in a grid of cells in list order; none without pictures', () => {
     const pictures = ['/a.png', '/b.png', '/c.png', '/d.png']
     const { wrapper } = mountInRow(makePost({ images: pictures }))
+    bringAllNear()
     expect(wrapper.findAll('.grid .cell').map((c) => c.attributes('src'))).toEqual(pictures)
     expect(mountInRow(makePost()).wrapper.find('.grid').exists()).toBe(false)
   })
