@@ -1,7 +1,7 @@
 import { onActivated, onDeactivated, onUnmounted } from 'vue'
-import { isAxiosError } from 'axios'
 import { showToast } from 'vant'
 import 'vant/es/toast/style'
+import { isRequestFailure } from '@/request/transport'
 
 /** What a failed first load says when the server gave no message of its own. */
 export const NETWORK_FAILURE_TEXT = '网络异常，请稍后重试'
@@ -20,7 +20,7 @@ function isRefusal(value: unknown): boolean {
 
 /** Whether a load failed in a way the user should hear of: no usable answer, or a refusal it handed back. */
 function isLoadFailure(outcome: PromiseSettledResult<unknown>): boolean {
-  return outcome.status === 'rejected' ? isAxiosError(outcome.reason) : isRefusal(outcome.value)
+  return outcome.status === 'rejected' ? isRequestFailure(outcome.reason) : isRefusal(outcome.value)
 }
 
 /**
@@ -29,7 +29,7 @@ function isLoadFailure(outcome: PromiseSettledResult<unknown>): boolean {
  */
 export function loadFailureText(outcome: PromiseSettledResult<unknown>): string {
   if (outcome.status === 'fulfilled') return messageOf(outcome.value) ?? NETWORK_FAILURE_TEXT
-  const response = isAxiosError(outcome.reason) ? outcome.reason.response : undefined
+  const response = isRequestFailure(outcome.reason) ? outcome.reason.response : undefined
   const failedStatus = response !== undefined && (response.status < 200 || response.status > 299)
   return (failedStatus ? messageOf(response.data) : null) ?? NETWORK_FAILURE_TEXT
 }
@@ -41,7 +41,7 @@ async function runTelling(loads: readonly FirstLoad[], onScreen: () => boolean):
   const outcomes = await Promise.allSettled(loads.map((load) => load()))
   const firstFailure = outcomes.find(isLoadFailure)
   if (firstFailure && onScreen()) showToast(loadFailureText(firstFailure))
-  const fault = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected' && !isAxiosError(o.reason))
+  const fault = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected' && !isRequestFailure(o.reason))
   if (fault) throw fault.reason
   return loads.filter((_load, i) => isLoadFailure(outcomes[i]))
 }

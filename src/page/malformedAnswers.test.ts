@@ -3,7 +3,7 @@ import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 
 import { config } from '@vue/test-utils'
 import { showToast } from 'vant'
 import type { Component } from 'vue'
-import { http } from '@/request'
+import { http } from '@/request/http'
 import { filters } from '@/utils/filters'
 import { makeCard } from '../../tests/cards'
 import { mountPage } from '../../tests/mountPage'

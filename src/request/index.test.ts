@@ -4,7 +4,8 @@ import { closeToast, showLoadingToast } from 'vant'
 import { defineComponent, h, onMounted } from 'vue'
 import { mount } from '@vue/test-utils'
 import { ACCESS_TOKEN_KEY } from '@/platform/storage'
-import { get, http, installRequestFailureGuard, post, postRecording, setExpiredLoginHandler, up_excel, upload } from '.'
+import { get, installRequestFailureGuard, post, postRecording, setExpiredLoginHandler, up_excel, upload } from '.'
+import { http } from './http'
 
 vi.mock('vant', () => ({ showLoadingToast: vi.fn(), closeToast: vi.fn() }))
 vi.mock('vant/es/toast/style', () => ({}))

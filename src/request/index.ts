@@ -3,16 +3,19 @@
  * stored access token, shows the shared loading toast while it runs and answers the server's
  * `ResponseEnvelope`, checked against the shape of its path; an expired-login answer reaches no caller.
  */
-import axios, { AxiosError, type AxiosRequestConfig, type AxiosResponse } from 'axios'
+import type { AxiosRequestConfig } from 'axios'
 import * as v from 'valibot'
 import type { App } from 'vue'
 import { closeToast, showLoadingToast } from 'vant'
 import 'vant/es/toast/style'
-import { apiBase, requestTimeout } from '@/configs'
+import { apiBase } from '@/configs'
 import { getAccessToken, removeAccessToken } from '@/platform/storage'
 import { EXPIRED_LOGIN_CODE, type ApiPath, type DataOf, type FormFields, type ParamsOf, type ResponseEnvelope } from './contract'
 import { envelopeShape, fitsAnswer } from './answers'
 import { encodePostBody, encodeQuery, fieldText, withTokenField } from './encode'
+import { client, fetchTransport, isRequestFailure, lostConnection, type Delivery, type Transport } from './transport'
+
+export { isRequestFailure, type RequestFailure } from './transport'
 
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded'
 const LOADING_TEXT = '加载中...'
@@ -40,12 +43,21 @@ function clearToast(): void {
   closeToast()
 }
 
-/** The HTTP client of the app server. Bodies are encoded before they reach it, so nothing re-serialises them. */
-export const http = axios.create({
-  baseURL: apiBase,
-  timeout: requestTimeout,
-  transformRequest: [(data: unknown) => data],
-})
+let loadingClient: Promise<Transport> | null = null
+
+/** Sends by the HTTP client: at once when it is loaded, else as soon as its module has come. */
+function sendByClient(config: AxiosRequestConfig): Promise<Delivery> {
+  if (client) return client.send(config)
+  // a client that could not be fetched is a lost connection like any other; the next request tries again
+  loadingClient ??= import('./http').then(
+    () => client!,
+    () => {
+      loadingClient = null
+      throw lostConnection()
+    },
+  )
+  return loadingClient.then((loaded) => loaded.send(config))
+}
 
 let expiredLoginHandler: () => void = () => {}
 
@@ -63,29 +75,24 @@ function isEnvelope(body: unknown): body is ResponseEnvelope {
   return v.is(envelopeShape, body)
 }
 
-/** Whether `reason` is a failure of a request to the app server (time-out, no connection, a bad answer). */
-export function isRequestFailure(reason: unknown): reason is AxiosError {
-  return axios.isAxiosError(reason)
-}
-
 // an expired login ends the request: the caller's promise stays pending for good
 const neverSettles = <T>(): Promise<T> => new Promise<T>(() => {})
 
-function badAnswer(reason: string, response: AxiosResponse): AxiosError {
-  return new AxiosError(reason, AxiosError.ERR_BAD_RESPONSE, response.config, response.request, response)
-}
-
-async function exchange<P extends ApiPath>(path: P, config: AxiosRequestConfig, toastDuration: number | null): Answer<P> {
+async function exchange<P extends ApiPath>(
+  path: P,
+  config: AxiosRequestConfig,
+  toastDuration: number | null,
+  send: (config: AxiosRequestConfig) => Promise<Delivery> = sendByClient,
+): Answer<P> {
   const withToast = toastDuration !== null
   if (withToast) showToastSoon(toastDuration)
   let body: ResponseEnvelope
   try {
-    const response = await http.request(config)
-    const data: unknown = response.data
-    if (!isEnvelope(data)) throw badAnswer('answer is not an envelope', response)
+    const { data, malformed } = await send(config)
+    if (!isEnvelope(data)) throw malformed('answer is not an envelope')
     // a success whose payload has the wrong shape is no answer a screen can use
     if (!data.error_code && Number(data.code) !== EXPIRED_LOGIN_CODE && !fitsAnswer(path, data.response_data)) {
-      throw badAnswer(`answer of ${path} has the wrong shape`, response)
+      throw malformed(`answer of ${path} has the wrong shape`)
     }
     body = data
   } catch (error) {
@@ -118,6 +125,14 @@ function postConfig(path: string, fields: object | undefined): AxiosRequestConfi
 /** POST of form-encoded fields; completes with the envelope, also when it reports a failure. */
 export function post<P extends ApiPath>(path: P, ...[fields]: FieldsArg<P>): Answer<P> {
   return exchange(path, postConfig(path, fields), POST_TOAST_DURATION)
+}
+
+/**
+ * A POST of start-up that leaves before the HTTP client has loaded, by the browser's fetch: the same
+ * encoding, token, loading toast, time-out and checks of the answer as `post`.
+ */
+export function postAhead<P extends ApiPath>(path: P, ...[fields]: FieldsArg<P>): Answer<P> {
+  return exchange(path, postConfig(path, fields), POST_TOAST_DURATION, (config) => fetchTransport.send(config))
 }
 
 /** GET with the fields as the URL query. */
@@ -171,8 +186,8 @@ export function get_from(path: string, fields: FormFields = {}): Promise<HTMLFor
 export async function up_excel(path: string, form: FormData): Promise<unknown> {
   const copy = withTokenField(form, '')
   copy.append('token', localStorage.getItem('token') ?? '')
-  const response = await http.request({ method: 'post', url: path, data: copy })
-  return response.data
+  const { data } = await sendByClient({ method: 'post', url: path, data: copy })
+  return data
 }
 
 /**

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createServer, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { ACCESS_TOKEN_KEY } from '@/platform/storage'
-import { get, http, post, upload } from '.'
+import { get, post, postAhead, upload } from '.'
+import { http } from './http'
 
 vi.mock('vant', () => ({ showLoadingToast: vi.fn(), closeToast: vi.fn() }))
 vi.mock('vant/es/toast/style', () => ({}))
@@ -56,6 +57,18 @@ describe('over the wire', () => {
       contentType: 'application/x-www-form-urlencoded',
       body: 'type=1&access_token=a%20b&',
     })
+  })
+
+  it('sends a request ahead of the HTTP client exactly as post sends it', async () => {
+    localStorage.setItem(ACCESS_TOKEN_KEY, 'a b')
+    // the early transport goes under the app's API base: here the same server, as the client's base is
+    const browserFetch = globalThis.fetch
+    vi.stubGlobal('fetch', (url: string, init: RequestInit) => browserFetch(url.replace(/^\/api/, http.defaults.baseURL!), init))
+    await postAhead('/single/single/about', { type: 1 })
+    vi.unstubAllGlobals()
+    await post('/single/single/about', { type: 1 })
+    const [early, late] = received.slice(-2)
+    expect(early).toEqual(late)
   })
 
   it('sends a GET with the fields and the token as its query, as a form request without a body', async () => {

@@ -10,7 +10,11 @@ import { createAppRouter } from '@/router'
 import HomePage from './HomePage.vue'
 import { prefetchHome } from './prefetch'
 
-vi.mock('@/request', () => ({ post: vi.fn() }))
+// the requests sent ahead answer as the page's own do: one fake server behind both
+vi.mock('@/request', () => {
+  const post = vi.fn()
+  return { post, postAhead: post }
+})
 vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<typeof import('vant')>()), showToast: vi.fn() }))
 config.global.mocks.$filters = filters
 

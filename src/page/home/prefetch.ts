@@ -1,4 +1,4 @@
-import { post } from '@/request'
+import { postAhead } from '@/request'
 import type { DataOf, ResponseEnvelope } from '@/request/contract'
 import { HOT_LIST_PAGE } from './hotLists'
 
@@ -26,9 +26,9 @@ function kept<T>(answer: Promise<T>): Promise<T> {
  */
 export function prefetchHome(): void {
   started = {
-    categories: kept(post('/single/single/categoryLists')),
-    notices: kept(post('/single/single/systemLists')),
-    hotPosts: kept(post('/recommend/recommend/hotLists', { type: 1, category_id: 0, ...HOT_LIST_PAGE })),
+    categories: kept(postAhead('/single/single/categoryLists')),
+    notices: kept(postAhead('/single/single/systemLists')),
+    hotPosts: kept(postAhead('/recommend/recommend/hotLists', { type: 1, category_id: 0, ...HOT_LIST_PAGE })),
   }
 }
 
