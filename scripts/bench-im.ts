@@ -4,7 +4,7 @@
  *
  * - end to end: the service core stores and delivers the message over the in-process link, the kit
  *   reads the frames and reports them, the engine takes the message and the changed conversation in;
- *   (with the part the service core takes before the client side runs);
+ *   (with the part the service core takes before the client side runs, and the rest: the client side);
  * - engine alone: the two reports the kit makes per message (`onUpdateSession`, `onMsg`) on the store.
  *
  * Prints per size the median cost per message with its spread (25th to 75th percentile), and the
@@ -109,6 +109,7 @@ export async function run(): Promise<void> {
   for (const size of sizes) setups.push(await setUp(size))
   const endToEnd = new Map<number, number[]>(sizes.map((s) => [s, []]))
   const service = new Map<number, number[]>(sizes.map((s) => [s, []]))
+  const client = new Map<number, number[]>(sizes.map((s) => [s, []]))
   const engine = new Map<number, number[]>(sizes.map((s) => [s, []]))
   for (let round = 0; round < warmRounds + rounds; round++) {
     // the order of the sizes turns each round, so no size always runs first
@@ -119,6 +120,7 @@ export async function run(): Promise<void> {
       if (round < warmRounds) continue
       endToEnd.get(setup.size)?.push(e2e.total)
       service.get(setup.size)?.push(e2e.service)
+      client.get(setup.size)?.push(e2e.total - e2e.service)
       engine.get(setup.size)?.push(alone)
     }
   }
@@ -138,6 +140,7 @@ export async function run(): Promise<void> {
   }
   report('end to end (service core, in-process link, kit, engine)', endToEnd)
   report('  of which the service core stores and writes the frames', service)
+  report('  and the client side: frames read, kit, engine (the rest of each round)', client)
   report('engine alone (the two reports of the kit per message)', engine)
   console.log('goals: end to end ≤ 30 µs at 100 conversations; 1 000 within 1.5x of 10')
 }
