@@ -178,7 +178,9 @@ export const msgActions: ActionTree<
     })
   },
 
-  sendMsgReceipt({ state }) {
+  sendMsgReceipt(context) {
+    // only read, for each message of the open conversation: past the proxies, which would wrap each new record
+    const state = toRaw(context.state)
     const sessionId = state.currSessionId
     if (!sessionId || !state.nim || parseSession(sessionId)?.scene !== 'p2p') return
     const lastMsg = state.sessionMap[sessionId]?.lastMsg

@@ -1,6 +1,7 @@
 import { config } from '@/configs'
 import { msgPageSize } from '@/configs/config'
 import { mergeMsgs } from '@/im/lists'
+import { toRaw } from 'vue'
 import type { Msg, TimeTag } from '@/types/im'
 import { formatDate } from '@/utils/messageUtils'
 import type { ScopedMutationTree } from '../types'
@@ -143,10 +144,11 @@ export const msgMutations: ScopedMutationTree<
       case 'put': {
         const msg = payload.msg as Msg | undefined
         if (!msg) return
-        const last = list[list.length - 1] as Msg | undefined
-        const lastTime = last?.time ?? 0
-        if (msg.time - lastTime > TIME_TAG_GAP) list.push(timeTag(msg.time))
-        list.push(msg)
+        // the last entry read on the raw list (the proxy would wrap it); one push, the time line first
+        const raw = toRaw(list)
+        const lastTime = (raw[raw.length - 1] as Msg | undefined)?.time ?? 0
+        if (msg.time - lastTime > TIME_TAG_GAP) list.push(timeTag(msg.time), msg)
+        else list.push(msg)
         this.dispatch('checkTeamMsgReceipt', [msg])
         return
       }
