@@ -21,6 +21,17 @@ export function fileExt(name: string): string {
   return match ? match[1].toLowerCase() : ''
 }
 
+/** Debug lines not yet written, of every connection, in the order they were made. */
+const debugLines: string[] = []
+
+/**
+ * Writes the debug lines made since the last write in one call: a write to the console costs as much as
+ * taking a message in, and a burst of frames makes a line per frame.
+ */
+function writeDebugLines() {
+  console.log(debugLines.splice(0).join('\n'))
+}
+
 /** A file send's own options, whatever the connection. */
 type FileOptions = Pick<FileSendOptions, 'fileInput' | 'blob' | 'uploadprogress' | 'uploaderror' | 'uploaddone' | 'beforesend' | 'done'>
 
@@ -51,8 +62,11 @@ export abstract class SessionClient<R extends ClientReports, O extends R & Clien
   protected abstract login(link: ImLink): void
   protected abstract receive(frame: ServerFrame): void
 
+  /** A debug line, written with the others of the same burst once it is over. */
   protected log(...words: unknown[]) {
-    if (this.options.debug) console.log(this.prefix, ...words)
+    if (!this.options.debug) return
+    if (!debugLines.length) setTimeout(writeDebugLines, 0)
+    debugLines.push([this.prefix, ...words].join(' '))
   }
 
   protected report<N extends keyof R & string>(name: N, ...args: R[N] extends ((...a: infer A) => void) | undefined ? A : never) {

@@ -57,6 +57,9 @@ describe('connect', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})
     h.debug = true
     await h.connect()
+    // the sign-in's lines are written together once its burst of work is over
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(log).toHaveBeenCalledTimes(1)
     expect(document.cookie).toContain('uid=lf_demo')
     expect(document.cookie).not.toContain('lf-demo-im-token')
     const printed = JSON.stringify(log.mock.calls)
