@@ -116,3 +116,60 @@ describe('a black list', () => {
     expect(page?.t === 'res' && (page.result as { msgs: Array<{ text: string }> }).msgs.map((m) => m.text)).toEqual(['被拦下', '照常'])
   })
 })
+
+describe('frames taken together in one transaction', () => {
+  function link(core: ImCore) {
+    const frames: ServerFrame[] = []
+    let ended = false
+    const port = core.connect((frame) => frames.push(frame), () => (ended = true))
+    return { frames, port, ended: () => ended }
+  }
+  const sendText = (id: number, text: string) => ({ t: 'req', id, op: 'sendText', args: { scene: 'p2p', to: 'b', idClient: `c${id}`, text } })
+  const texts = (frames: ServerFrame[]) => frames.flatMap((f) => (f.t === 'event' && f.name === 'msg' ? [f.data.text] : []))
+
+  it('answer and deliver only after their commit; a failed commit answers errors, delivers nothing and drops the sign-ins it held', () => {
+    const db = memoryDb()
+    const faults: unknown[] = []
+    const core = new ImCore({ db, onError: (error) => faults.push(error), accounts: ['a', 'b', 'c'].map((account) => ({ account, token: `t${account}` })) })
+    const a = link(core)
+    const b = link(core)
+    a.port.receive({ t: 'login', account: 'a', token: 'ta' })
+    b.port.receive({ t: 'login', account: 'b', token: 'tb' })
+    const before = [a.frames.length, b.frames.length]
+    core.group(() => {
+      a.port.receive(sendText(1, '一'))
+      a.port.receive(sendText(2, '二'))
+      expect([a.frames.length, b.frames.length]).toEqual(before)
+    })
+    expect(a.frames.filter((f) => f.t === 'res').map((f) => f.t === 'res' && [f.id, f.error])).toEqual([[1, undefined], [2, undefined]])
+    expect(texts(b.frames)).toEqual(['一', '二'])
+
+    core.injectMsg({ from: 'a', to: 'c', text: '离线' })
+    // a check that only the commit runs, failing it
+    db.exec(`
+      PRAGMA foreign_keys = ON;
+      CREATE TABLE t_parent (id INTEGER PRIMARY KEY);
+      CREATE TABLE t_child (parent INTEGER REFERENCES t_parent(id) DEFERRABLE INITIALLY DEFERRED);
+      CREATE TRIGGER t_fail AFTER INSERT ON im_msgs BEGIN INSERT INTO t_child VALUES (1); END;
+    `)
+    const c = link(core)
+    const seen = b.frames.length
+    core.group(() => {
+      a.port.receive(sendText(3, '三'))
+      c.port.receive({ t: 'login', account: 'c', token: 'tc' })
+    })
+    expect(a.frames.at(-1)).toEqual({ t: 'res', id: 3, error: { code: ServiceErrors.serverError, message: '服务暂时不可用，请稍后再试' } })
+    expect(b.frames.length).toBe(seen)
+    expect([c.frames, c.ended()]).toEqual([[], true])
+    expect(faults).toHaveLength(1)
+    expect(db.prepare('SELECT body ->> \'text\' FROM im_msgs ORDER BY seq').pluck().all()).toEqual(['一', '二', '离线'])
+    // the sign-in that was undone finds its waiting message again
+    db.exec('DROP TRIGGER t_fail')
+    const again = link(core)
+    again.port.receive({ t: 'login', account: 'c', token: 'tc' })
+    const sync = again.frames[0]
+    expect(sync.t === 'sync' && sync.data.offlineMsgs.flatMap((r) => r.msgs.map((m) => m.text))).toEqual(['离线'])
+    core.group(() => a.port.receive(sendText(4, '四')))
+    expect(texts(b.frames)).toEqual(['一', '二', '四'])
+  })
+})

@@ -155,6 +155,8 @@ interface Login {
 export interface ClientPort {
   /** a parsed frame as it came; anything that is not a well-formed frame is answered with an error */
   receive(frame: unknown): void
+  /** sends a frame of the link's own (a refused text), in order with the service's frames */
+  reply(frame: ServerFrame): void
   /** the client went away */
   close(): void
   /** the client has signed in */
@@ -172,6 +174,8 @@ const pairKey = (a: string, b: string) => (a < b ? `p2p:${a}|${b}` : `p2p:${b}|$
 const roamingLimit = 100
 /** conversations whose history comes with the sign-in */
 const roamingSessions = 100
+/** the answer to a request that failed inside the service */
+const unavailable = '服务暂时不可用，请稍后再试'
 /** upload tickets outstanding at once; the oldest goes first */
 const maxTickets = 10000
 
@@ -306,7 +310,10 @@ export class ImCore {
   // ---- links ----
 
   /** A new client; `send` takes the frames for it, `end` closes its link. */
-  connect(send: (frame: ServerFrame) => void, end: () => void): ClientPort {
+  connect(deliver: (frame: ServerFrame) => void, close: () => void): ClientPort {
+    // inside a group the frames and the closing wait for its commit, in the order they were made
+    const send = (frame: ServerFrame) => (this.held ? this.held.push({ deliver, close, frame }) : deliver(frame))
+    const end = () => (this.held ? this.held.push({ deliver, close }) : close())
     let login: Login | null = null
     let room: RoomLink | null = null
     let closed = false
@@ -351,6 +358,11 @@ export class ImCore {
           send({ t: 'res', id, error: { code: ServiceErrors.tooFast, message } })
           return
         }
+        if (this.held && !this.db.inTransaction) {
+          // the group's transaction was undone by a failure of the database: nothing more is taken into it
+          send({ t: 'res', id, error: { code: ServiceErrors.serverError, message: unavailable } })
+          return
+        }
         try {
           const result = frame.t === 'req' ? this.handle(login as Login, frame.op, args) : this.rooms.handle(room as RoomLink, frame.op, args)
           send({ t: 'res', id, result })
@@ -360,13 +372,54 @@ export class ImCore {
           else {
             // a fault of the service (a full disk, a bug) is no refusal of the request: said as what it is
             this.onError(error)
-            send({ t: 'res', id, error: { code: ServiceErrors.serverError, message: '服务暂时不可用，请稍后再试' } })
+            send({ t: 'res', id, error: { code: ServiceErrors.serverError, message: unavailable } })
           }
         }
         this.flush()
       },
+      reply: send,
       close: finish,
       signedIn: () => login !== null || room !== null,
+    }
+  }
+
+  /** What a group holds back until its commit: a frame for a link, or the closing of a link. */
+  private held: Array<{ deliver: (frame: ServerFrame) => void; close: () => void; frame?: ServerFrame }> | null = null
+
+  /**
+   * Runs `work` (the frames that arrived together) in one transaction, which is committed once for all of
+   * them. Every frame and closing of a link that the work causes waits for that commit, so no answer or
+   * delivery ever reports a write that a restart could still undo. Should the commit fail, nothing is
+   * delivered: each request of the group is answered with a server error and each sign-in of the group loses
+   * its link, so its client signs in again. `work` must not throw (the host guards each socket's part).
+   */
+  group(work: () => void): void {
+    if (this.held) return work()
+    const held: NonNullable<ImCore['held']> = (this.held = [])
+    let failure: { error: unknown } | undefined
+    try {
+      this.sql('BEGIN').run()
+      work()
+      // a failure of the database may have undone the transaction on its way
+      if (!this.db.inTransaction) throw new Error('the transaction of a group was rolled back')
+      this.sql('COMMIT').run()
+    } catch (error) {
+      failure = { error }
+      if (this.db.inTransaction) this.sql('ROLLBACK').run()
+    } finally {
+      this.held = null
+    }
+    if (!failure) {
+      for (const { deliver, close, frame } of held) frame ? deliver(frame) : close()
+      return
+    }
+    this.onError(failure.error)
+    for (const { deliver, close, frame } of held) {
+      if (!frame) close()
+      else if (frame.t === 'res') deliver({ t: 'res', id: frame.id, error: { code: ServiceErrors.serverError, message: unavailable } })
+      else if (frame.t === 'end') deliver(frame)
+      // a lost link, which the client opens again by itself
+      else if (frame.t === 'sync' || frame.t === 'roomSync') close()
     }
   }
 

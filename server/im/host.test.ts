@@ -1,9 +1,14 @@
 // @vitest-environment node
+import Database from 'better-sqlite3'
 import fc from 'fast-check'
 import Fastify, { type FastifyInstance } from 'fastify'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { buildServer } from '../app'
+import { openDatabase } from '../db'
 import type { ServerFrame } from '../../src/im/protocol'
 import { ImCore } from './core'
 import { opArgs, roomOpArgs } from './frames'
@@ -179,6 +184,39 @@ describe('the WebSocket host', () => {
     next.socket.send(JSON.stringify({ t: 'login', account: 'a1', token: 'token-a1' }))
     await expect.poll(() => next.frames[0]?.t).toBe('sync')
     next.socket.close()
+  })
+
+  it('answers sends that arrive together only once they are committed to the database file', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lf-im-commit-'))
+    const file = join(dir, 'im.db')
+    const core = new ImCore({ db: openDatabase(file), accounts })
+    // another connection sees only what was committed, as the service would after a crash
+    const reader = new Database(file, { readonly: true })
+    const stored = reader.prepare('SELECT COUNT(*) FROM im_msgs WHERE id_server = ?').pluck()
+    try {
+      app = Fastify()
+      attachImService(app, { core })
+      await app.listen({ port: 0, host: '127.0.0.1' })
+      const sender = open(`ws://127.0.0.1:${(app.server.address() as { port: number }).port}/im`)
+      await sender.ready
+      sender.socket.send(JSON.stringify({ t: 'login', account: 'a1', token: 'token-a1' }))
+      await expect.poll(() => sender.frames[0]?.t).toBe('sync')
+      const found: unknown[] = []
+      sender.socket.on('message', (data) => {
+        const frame = JSON.parse(String(data)) as ServerFrame
+        if (frame.t === 'res') found.push(stored.get((frame.result as { idServer: string }).idServer))
+      })
+      for (let id = 1; id <= 5; id++) sender.socket.send(JSON.stringify({ t: 'req', id, op: 'sendText', args: { scene: 'p2p', to: 'a2', idClient: `c${id}`, text: `第${id}条` } }))
+      await expect.poll(() => found.length).toBe(5)
+      expect(found).toEqual([1, 1, 1, 1, 1])
+      sender.socket.close()
+    } finally {
+      await app?.close()
+      app = undefined
+      reader.close()
+      core.db.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 
   it('refuses an upgrade at another address instead of holding its socket', async () => {

@@ -68,6 +68,16 @@ export function attachImService(app: FastifyInstance, options: ImServiceOptions 
   const maxBufferedBytes = options.maxBufferedBytes ?? 4 * 1024 * 1024
   const onSocketError = options.onSocketError ?? ((error: unknown) => app.log.error({ err: error }, 'messaging socket failed'))
 
+  // the frames that arrive in one turn of the event loop, from every socket, are taken in one transaction
+  // right after it (one commit for all of them instead of one each); their answers leave once it committed
+  let arrived: Array<() => void> = []
+  let stopped = false
+  const takeArrived = () => {
+    const batch = arrived
+    arrived = []
+    if (!stopped) core.group(() => batch.forEach((take) => take()))
+  }
+
   wss.on('connection', (socket: WebSocket) => {
     // a handler's failure ends this socket only, never the server
     const guard = <A extends unknown[]>(run: (...args: A) => void) => (...args: A) => {
@@ -97,7 +107,7 @@ export function attachImService(app: FastifyInstance, options: ImServiceOptions 
       socket.send(JSON.stringify(frame))
     }
     const port = core.connect(send, () => socket.close())
-    const read = frameReader(port, send)
+    const read = frameReader(port, port.reply)
     const timer = setTimeout(
       guard(() => {
         if (!port.signedIn()) socket.close(4001, 'login timeout')
@@ -106,10 +116,15 @@ export function attachImService(app: FastifyInstance, options: ImServiceOptions 
     )
     socket.on(
       'message',
-      guard((data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => {
-        if (isBinary) return send({ t: 'error', code: ServiceErrors.badRequest, message: '请求格式无效' })
-        read(Buffer.isBuffer(data) ? data.toString() : Buffer.from(data as ArrayBuffer).toString())
-      }),
+      (data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => {
+        if (!arrived.length) setImmediate(takeArrived)
+        arrived.push(
+          guard(() => {
+            if (isBinary) return port.reply({ t: 'error', code: ServiceErrors.badRequest, message: '请求格式无效' })
+            read(Buffer.isBuffer(data) ? data.toString() : Buffer.from(data as ArrayBuffer).toString())
+          }),
+        )
+      },
     )
     const gone = guard(() => {
       clearTimeout(timer)
@@ -165,6 +180,7 @@ export function attachImService(app: FastifyInstance, options: ImServiceOptions 
   // before the server closes: upgraded sockets would keep it open
   app.addHook('preClose', async () => {
     app.server.off('upgrade', onUpgrade)
+    stopped = true
     for (const client of wss.clients) client.terminate()
     wss.close()
     await stopCheckpoints()
