@@ -63,6 +63,14 @@ export default defineConfig(({ mode }) => {
         '/im': { target: apiTarget.replace(/^http/, 'ws'), ws: true },
       },
     },
-    build: { outDir: 'dist', chunkSizeWarningLimit: 600 },
+    build: {
+      outDir: 'dist',
+      chunkSizeWarningLimit: 600,
+      rollupOptions: {
+        // the store's mutations and actions only define them: the start-up store, which has the frame's
+        // only, leaves the others to the chunk that loads them
+        treeshake: { moduleSideEffects: (id: string) => !/\/src\/store\/(actions|mutations)\//.test(id) },
+      },
+    },
   }
 })

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { pageCacheGeneration } from '@/composables/pageCache'
 import { store } from '@/store'
@@ -32,7 +32,8 @@ describe('SettingPage', () => {
     expect(store.state.bg_color).toBe('')
     expect(pageCacheGeneration.value).toBe(generation + 1)
     expect(router.currentRoute.value.path).toBe('/Login')
-    expect(store.state.userUID).toBeNull()
+    // the store's messaging part loads with its first action
+    await vi.waitFor(() => expect(store.state.userUID).toBeNull())
     expect(store.state.sessionlist).toEqual([])
   })
 })
