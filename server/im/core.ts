@@ -664,13 +664,12 @@ export class ImCore {
     const { to, idClient } = target
     const robot = this.robots.get(to)
     if (!this.known.has(to) && !robot) throw new ServiceError(ServiceErrors.notFound, '接收方不存在')
-    const online = this.logins.has(to)
     const stored = this.atomic(() => {
       const msg = this.store({ idClient, from: sender, to, scene: 'p2p', time: this.now(), status: 'success', ...fields }, to)
       this.touchSession(sender, msg, false)
       if (this.known.has(to) && !msg.onlyFor) {
         const session = this.updateSession(to, msg, true)
-        if (!online) this.sql('INSERT INTO im_offline (owner, seq) VALUES (?, ?)').run(to, msg.seq)
+        if (!session) this.sql('INSERT INTO im_offline (owner, seq) VALUES (?, ?)').run(to, msg.seq)
         else this.afterRequest.push(() => this.deliverLive(to, session, msg))
       }
       return msg
@@ -695,17 +694,27 @@ export class ImCore {
            SELECT account, ?, 1, ?, ?, ? FROM im_team_members WHERE team_id = ? AND active = 1 AND account <> ?
          ON CONFLICT(owner, id) DO UPDATE SET unread = unread + 1, update_time = excluded.update_time, last_seq = excluded.last_seq`,
       ).run(sessionId, msg.msg.time, msg.seq, msg.seq - 1, Number(to), sender)
-      const live: Array<[string, Session]> = []
-      for (const member of members) {
-        const login = member === sender ? undefined : this.logins.get(member)
-        if (!login) continue
-        this.markDelivered(member, sessionId, msg.seq)
-        // the open conversation counts nothing unread
-        if (login.currSessionId === sessionId) this.sql('UPDATE im_sessions SET unread = unread - 1 WHERE owner = ? AND id = ? AND unread > 0').run(member, sessionId)
-        live.push([member, this.session(member, sessionId) as Session])
-      }
-      if (live.length) this.afterRequest.push(() => {
-        for (const [member, session] of live) this.deliverLive(member, session, msg)
+      const live = members.filter((member) => member !== sender && this.logins.has(member))
+      if (!live.length) return msg
+      // the members signed in have it delivered, and the open conversation counts nothing unread: one
+      // statement for all of them, which answers what their conversations now hold
+      const open = live.filter((member) => this.logins.get(member)?.currSessionId === sessionId)
+      const rows = this.sql(
+        `UPDATE im_sessions SET delivered_seq = max(delivered_seq, ?),
+           unread = CASE WHEN unread > 0 AND owner IN (SELECT value FROM json_each(?)) THEN unread - 1 ELSE unread END
+         WHERE id = ? AND owner IN (SELECT value FROM json_each(?))
+         RETURNING owner, unread, receipt_time`,
+      ).all(msg.seq, JSON.stringify(open), sessionId, JSON.stringify(live)) as Array<{ owner: string; unread: number; receipt_time: number | null }>
+      // every member sees the message alike: one frame for all of them
+      const data = this.view(live[0], msg)
+      const frame: ServerFrame = { t: 'event', name: 'msg', data }
+      this.afterRequest.push(() => {
+        for (const row of rows) {
+          const session: Session = { ...this.sessionAddress(sessionId), unread: row.unread, lastMsg: data, updateTime: msg.msg.time }
+          if (row.receipt_time !== null) session.msgReceiptTime = row.receipt_time
+          this.emit(row.owner, 'updateSession', session)
+          this.logins.get(row.owner)?.send(frame)
+        }
       })
       return msg
     })
@@ -738,13 +747,25 @@ export class ImCore {
   /** The conversation of `account` takes the message as its last one; reported after the answer. */
   private touchSession(account: string, msg: StoredMsg, incoming: boolean): void {
     const session = this.updateSession(account, msg, incoming)
-    this.afterRequest.push(() => this.emit(account, 'updateSession', session))
+    if (session) this.afterRequest.push(() => this.emit(account, 'updateSession', session))
   }
 
+  /**
+   * The conversation of `account` takes the message as its last one; answers it as the account sees it
+   * when the account is signed in (nobody else is told of it).
+   */
   /** @internal */
-  updateSession(account: string, msg: StoredMsg, incoming: boolean): Session {
+  updateSession(account: string, msg: StoredMsg, incoming: boolean): Session | undefined {
     const id = this.sessionIdOf(account, msg.msg)
-    const open = this.logins.get(account)?.currSessionId === id
+    const login = this.logins.get(account)
+    if (!login) {
+      this.sql(
+        `INSERT INTO im_sessions (owner, id, unread, update_time, last_seq, delivered_seq) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT(owner, id) DO UPDATE SET unread = unread + excluded.unread, update_time = excluded.update_time, last_seq = excluded.last_seq`,
+      ).run(account, id, incoming ? 1 : 0, msg.msg.time, msg.seq, msg.seq - 1)
+      return undefined
+    }
+    const open = login.currSessionId === id
     const lastMsg = this.view(account, msg)
     const row = this.sql(
       `INSERT INTO im_sessions (owner, id, unread, update_time, last_seq, delivered_seq) VALUES (?, ?, ?, ?, ?, ?)
@@ -786,14 +807,15 @@ export class ImCore {
   /** @internal */
   deliverLive(account: string, session: Session, msg: StoredMsg): void {
     this.emit(account, 'updateSession', session)
-    this.emit(account, 'msg', this.view(account, msg))
+    // the conversation's last message is the message as this account sees it
+    this.emit(account, 'msg', session.lastMsg ?? this.view(account, msg))
   }
 
   /** Stores a message for a signed-in or absent receiver and reports it. */
   /** @internal */
   deliver(account: string, msg: StoredMsg): void {
     const session = this.updateSession(account, msg, true)
-    if (this.logins.has(account)) this.deliverLive(account, session, msg)
+    if (session) this.deliverLive(account, session, msg)
     else this.sql('INSERT INTO im_offline (owner, seq) VALUES (?, ?)').run(account, msg.seq)
   }
 

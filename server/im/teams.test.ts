@@ -107,6 +107,22 @@ describe('team administration', () => {
 })
 
 describe('team messages', () => {
+  it('reach the members signed in with their conversation, unread unless it is open, and do not come again as missed', () => {
+    const { core, teamId, a } = teamOfThree()
+    const b = signIn(core, 'b')
+    const c = signIn(core, 'c')
+    c.ok('setCurrSession', { sessionId: `team-${teamId}` })
+    a.ok('sendText', text(teamId, '一'))
+    a.ok('sendText', text(teamId, '二'))
+    for (const [member, unread] of [[b, [1, 2]], [c, [0, 0]]] as const) {
+      expect(member.events('msg').filter((m) => m.type === 'text').map((m) => [m.text, m.flow, m.sessionId])).toEqual([['一', 'in', `team-${teamId}`], ['二', 'in', `team-${teamId}`]])
+      const sessions = member.events('updateSession').filter((s) => s.lastMsg?.type === 'text')
+      expect(sessions.map((s) => [s.id, s.unread, s.lastMsg?.text])).toEqual([[`team-${teamId}`, unread[0], '一'], [`team-${teamId}`, unread[1], '二']])
+    }
+    expect(signIn(core, 'b').sync().offlineMsgs.find((r) => r.sessionId === `team-${teamId}`)).toBeUndefined()
+    expect(signIn(core, 'c').sync().sessions.find((s) => s.id === `team-${teamId}`)).toMatchObject({ unread: 0, lastMsg: { text: '二' } })
+  })
+
   it('counts unread for absent members, syncs them at sign-in, and pages the history for members only', () => {
     const { core, teamId, a } = teamOfThree()
     a.ok('sendText', text(teamId, '一'))

@@ -70,7 +70,8 @@ export class Teams {
 
   /** Accounts of the team's members. */
   memberAccounts(teamId: string): string[] {
-    return (this.sql('SELECT account FROM im_team_members WHERE team_id = ? AND active = 1').all(this.teamNumber(teamId)) as Array<{ account: string }>).map((r) => r.account)
+    // the accounts themselves, not a record per row: a team's messages ask for them each time
+    return this.sql('SELECT account AS member FROM im_team_members WHERE team_id = ? AND active = 1').pluck().all(this.teamNumber(teamId)) as string[]
   }
 
   private member(row: MemberRow): TeamMember {
@@ -145,7 +146,7 @@ export class Teams {
     })
     for (const account of new Set(to)) {
       const session = this.core.updateSession(account, stored, false)
-      if (!this.core.logins.has(account)) continue
+      if (!session) continue
       this.core.markDelivered(account, `team-${teamId}`, stored.seq)
       this.core.afterRequest.push(() => this.core.deliverLive(account, session, stored))
     }
