@@ -75,7 +75,10 @@ export function attachImService(app: FastifyInstance, options: ImServiceOptions 
   const takeArrived = () => {
     const batch = arrived
     arrived = []
-    if (!stopped) core.group(() => batch.forEach((take) => take()))
+    if (stopped) return
+    // a frame alone needs no transaction around it: what it writes commits before it is answered
+    if (batch.length === 1) batch[0]()
+    else core.group(() => batch.forEach((take) => take()))
   }
 
   wss.on('connection', (socket: WebSocket) => {
