@@ -1,12 +1,16 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AxiosError } from 'axios'
 import { defineComponent, h, KeepAlive, nextTick, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { showToast } from 'vant'
 import { useDisplayLoad, useFirstLoad, type FirstLoad } from './firstLoad'
+import { loadToasts } from '@/platform/toast'
 
 vi.mock('vant', () => ({ showToast: vi.fn() }))
 vi.mock('vant/es/toast/style', () => ({}))
+
+// toasts reach the kit at once when it is loaded, as after the app's first toast
+beforeAll(() => loadToasts())
 
 beforeEach(() => vi.mocked(showToast).mockReset())
 

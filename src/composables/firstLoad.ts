@@ -1,6 +1,5 @@
 import { onActivated, onDeactivated, onUnmounted } from 'vue'
-import { showToast } from 'vant'
-import 'vant/es/toast/style'
+import { showToast } from '@/platform/toast'
 import { isRequestFailure } from '@/request/transport'
 
 /** What a failed first load says when the server gave no message of its own. */

@@ -1,12 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeToast, showLoadingToast } from 'vant'
 import { ACCESS_TOKEN_KEY } from '@/platform/storage'
 import { apiBase } from '@/configs'
 import { isRequestFailure, post, postAhead, setExpiredLoginHandler } from '.'
 import { http } from './http'
+import { loadToasts } from '@/platform/toast'
 
 vi.mock('vant', () => ({ showLoadingToast: vi.fn(), closeToast: vi.fn() }))
 vi.mock('vant/es/toast/style', () => ({}))
+
+// toasts reach the kit at once when it is loaded, as after the app's first toast
+beforeAll(() => loadToasts())
 
 interface Sent {
   url: string

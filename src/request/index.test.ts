@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
 import { closeToast, showLoadingToast } from 'vant'
 import { defineComponent, h, onMounted } from 'vue'
@@ -6,9 +6,13 @@ import { mount } from '@vue/test-utils'
 import { ACCESS_TOKEN_KEY } from '@/platform/storage'
 import { get, installRequestFailureGuard, post, postRecording, setExpiredLoginHandler, up_excel, upload } from '.'
 import { http } from './http'
+import { loadToasts } from '@/platform/toast'
 
 vi.mock('vant', () => ({ showLoadingToast: vi.fn(), closeToast: vi.fn() }))
 vi.mock('vant/es/toast/style', () => ({}))
+
+// toasts reach the kit at once when it is loaded, as after the app's first toast
+beforeAll(() => loadToasts())
 
 /** A request the fake server holds until the test answers it; it times out like the browser's transport. */
 interface HeldRequest {

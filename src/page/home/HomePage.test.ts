@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config, flushPromises } from '@vue/test-utils'
 import { showToast } from 'vant'
 import { post } from '@/request'
@@ -9,6 +9,7 @@ import { createMemoryHistory } from 'vue-router'
 import { createAppRouter } from '@/router'
 import HomePage from './HomePage.vue'
 import { prefetchHome } from './prefetch'
+import { loadToasts } from '@/platform/toast'
 
 // the requests sent ahead answer as the page's own do: one fake server behind both
 vi.mock('@/request', () => {
@@ -17,6 +18,9 @@ vi.mock('@/request', () => {
 })
 vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<typeof import('vant')>()), showToast: vi.fn() }))
 config.global.mocks.$filters = filters
+
+// toasts reach the kit at once when it is loaded, as after the app's first toast
+beforeAll(() => loadToasts())
 
 const postMock = vi.mocked(post)
 const card: HotCard = { id: 31, user_id: 4, image: '', name: '王雨桐', position: '', company: '雨桐教育', total: 9, praise: 2, collect: 1, is_praise: 2, is_collect: 1 }
