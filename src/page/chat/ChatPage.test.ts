@@ -86,11 +86,42 @@ describe('chat page', () => {
     await h.flush()
     expect(router.currentRoute.value.fullPath).toBe('/ChatHistory?sessionId=p2p-lf_user1')
     expect(wrapper.find('.van-nav-bar__title').text()).toBe('历史记录')
-    expect(texts()).toEqual(['第1条', '第2条', '第3条'])
+    // drawn from the next frame on
+    await vi.waitFor(() => expect(texts()).toEqual(['第1条', '第2条', '第3条']))
     expect(wrapper.find('.status').text()).toBe('---- 上拉加载更多 ----')
     await go('/Chat?sessionId=p2p-lf_user1')
     expect(texts()).toEqual(['第1条', '第2条', '第3条'])
     expect(wrapper.find('.status').text()).toBe('---- 已无更多记录 ----')
+  })
+
+  it('a long conversation opens on the history page empty, then its newest entries, then the older ones above a few per frame', async () => {
+    for (let i = 1; i <= 20; i++) h.core.injectMsg({ from: 'lf_user1', to: 'lf_demo', text: `第${i}条` })
+    await h.flush()
+    h.store.state.isRefresh = false
+    const { texts, wrapper } = await openApp('/Chat?sessionId=p2p-lf_user1')
+    const frames: FrameRequestCallback[] = []
+    const raf = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback))
+    const nextFrame = async () => {
+      frames.splice(0).forEach((callback) => callback(performance.now()))
+      await flushPromises()
+    }
+    await wrapper.find('[aria-label="历史记录"]').trigger('click')
+    await flushPromises()
+    await h.flush()
+    expect(texts()).toEqual([])
+    const all = Array.from({ length: 20 }, (_, i) => `第${i + 1}条`)
+    await nextFrame()
+    const seen = [texts().length]
+    expect(texts()).toEqual(all.slice(-seen[0]))
+    while (wrapper.find('#chat-list').attributes('aria-busy') === 'true' && seen.length < 20) {
+      await nextFrame()
+      seen.push(texts().length)
+      expect(texts()).toEqual(all.slice(-seen.at(-1)!))
+    }
+    raf.mockRestore()
+    expect(seen[0]).toBeGreaterThan(3)
+    expect(seen[0]).toBeLessThan(20)
+    expect(seen.at(-1)).toBe(20)
   })
 
   it('a tapped picture shows full screen until it is tapped again', async () => {
