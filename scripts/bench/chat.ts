@@ -1,8 +1,8 @@
 /**
  * The chat screens in headless Chromium at 4x CPU slowdown: a cold open of a conversation with 36 stored
  * messages of mixed kinds against a cold open of the own card page (interleaved pairs, paired ratios),
- * the time per page of 36 older messages on the history page over 500 older ones, and the longest frame
- * while the long list scrolls.
+ * the time per page of 36 older messages on the history page over 500 older ones, and the longest frames
+ * from the tap that opens the history page through the paging, and while the long list scrolls.
  */
 import { execSync } from 'node:child_process'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
@@ -132,7 +132,7 @@ async function timeOpen(browser: Browser, baseUrl: string, token: string, path: 
 interface HistoryFigures {
   perPage: number[]
   pages: number
-  longestPagingFrame: number
+  pagingFrames: number[]
   scrollFrames: number[]
 }
 
@@ -145,11 +145,12 @@ async function pageHistory(browser: Browser, baseUrl: string, token: string): Pr
     await page.waitForFunction(() => (window as unknown as { __drawn: number | null }).__drawn !== null, null, { timeout: 30_000 })
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    // the frames count from the tap: opening the history page is part of paging back
+    await page.evaluate(() => ((window as unknown as { __frames: number[] }).__frames = []))
     await page.getByRole('button', { name: '历史记录' }).click()
     const status = page.locator('#chat-list .status')
-    await page.waitForFunction(() => document.querySelectorAll('#chat-list .chat-item').length > 0)
+    await page.waitForFunction(() => location.hash.startsWith('#/ChatHistory') && document.querySelectorAll('#chat-list .chat-item').length > 0)
     const perPage: number[] = []
-    await page.evaluate(() => ((window as unknown as { __frames: number[] }).__frames = []))
     while ((await status.textContent()) !== '---- 已无更多记录 ----' && perPage.length < 40) {
       const time = (await page.evaluate(`new Promise((resolve) => {
         const list = document.getElementById('chat-list')
@@ -180,7 +181,7 @@ async function pageHistory(browser: Browser, baseUrl: string, token: string): Pr
       await page.waitForTimeout(16)
     }
     const scrollFrames = await page.evaluate(() => (window as unknown as { __frames: number[] }).__frames.slice())
-    return { perPage: perPage.slice(0, pages), pages, longestPagingFrame: Math.max(...pagingFrames), scrollFrames }
+    return { perPage: perPage.slice(0, pages), pages, pagingFrames, scrollFrames }
   } finally {
     await context.close()
   }
@@ -225,13 +226,17 @@ export async function benchChat(): Promise<void> {
     progress('cold opens timed')
     const history = await pageHistory(browser, app.baseUrl, tokenA)
     const longestScroll = Math.max(...history.scrollFrames)
+    const paging = history.pagingFrames.slice().sort((a, b) => b - a)
+    const overGoal = (frames: number[]) => frames.filter((frame) => frame > GOALS.frameMs).length
     const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED')
     console.log(`chat screens, ${CPU_SLOWDOWN}x CPU slowdown, a conversation of 36 mixed messages over ${OLDER} older ones:`)
     console.log(`  first drawn list, cold open, against the own card page (${PAIRS} interleaved pairs, paired ratio):`)
     console.log(`    ${spread(ratios)} (goal ≤ ${GOALS.openRatio.toFixed(1)} ${verdict(median(ratios) <= GOALS.openRatio)})`)
     console.log(`    times for scale: conversation ${spread(chatTimes, 0)} ms, own card ${spread(cardTimes, 0)} ms`)
     console.log(`  history, per page of 36 older messages (${history.pages} pages): ${spread(history.perPage, 0)} ms`)
-    console.log(`  longest frame while paging: ${history.longestPagingFrame.toFixed(0)} ms; while scrolling ${history.scrollFrames.length} frames: ${longestScroll.toFixed(0)} ms, median ${median(history.scrollFrames).toFixed(0)} ms (goal ≤ ${GOALS.frameMs} ms ${verdict(longestScroll <= GOALS.frameMs)})`)
+    console.log(`  longest frame while paging: ${paging[0].toFixed(0)} ms, then ${paging.slice(1, 4).map((frame) => frame.toFixed(0)).join(', ')} ms; ${overGoal(paging)} of ${paging.length} frames over ${GOALS.frameMs} ms`)
+    console.log(`  longest frame while scrolling: ${longestScroll.toFixed(0)} ms, median ${median(history.scrollFrames).toFixed(0)} ms; ${overGoal(history.scrollFrames)} of ${history.scrollFrames.length} frames over ${GOALS.frameMs} ms`)
+    console.log(`  no frame over ${GOALS.frameMs} ms while paging or scrolling: ${verdict(Math.max(paging[0], longestScroll) <= GOALS.frameMs)}`)
   } finally {
     await browser.close()
     await app.stop()
