@@ -172,4 +172,18 @@ describe('frames taken together in one transaction', () => {
     core.group(() => a.port.receive(sendText(4, '四')))
     expect(texts(b.frames)).toEqual(['一', '二', '四'])
   })
+
+  it('a link that fails to take its frame after the commit keeps no other link from its frames', () => {
+    const faults: unknown[] = []
+    const core = new ImCore({ onError: (error) => faults.push(error), accounts: ['a', 'b'].map((account) => ({ account, token: `t${account}` })) })
+    const a = core.connect((frame) => {
+      if (frame.t === 'res') throw new Error('socket gone')
+    }, () => undefined)
+    const b = link(core)
+    a.receive({ t: 'login', account: 'a', token: 'ta' })
+    b.port.receive({ t: 'login', account: 'b', token: 'tb' })
+    core.group(() => a.receive(sendText(1, '一')))
+    expect(texts(b.frames)).toEqual(['一'])
+    expect(faults.length).toBeGreaterThan(0)
+  })
 })

@@ -409,18 +409,23 @@ export class ImCore {
     } finally {
       this.held = null
     }
-    if (!failure) {
-      for (const { deliver, close, frame } of held) frame ? deliver(frame) : close()
-      return
+    if (failure) this.onError(failure.error)
+    for (const item of held) {
+      // one link that fails to take its frame keeps none of the others from theirs
+      try {
+        this.release(item, !failure)
+      } catch (error) {
+        this.onError(error)
+      }
     }
-    this.onError(failure.error)
-    for (const { deliver, close, frame } of held) {
-      if (!frame) close()
-      else if (frame.t === 'res') deliver({ t: 'res', id: frame.id, error: { code: ServiceErrors.serverError, message: unavailable } })
-      else if (frame.t === 'end') deliver(frame)
-      // a lost link, which the client opens again by itself
-      else if (frame.t === 'sync' || frame.t === 'roomSync') close()
-    }
+  }
+
+  private release({ deliver, close, frame }: NonNullable<ImCore['held']>[number], committed: boolean): void {
+    if (!frame) close()
+    else if (committed || frame.t === 'end') deliver(frame)
+    else if (frame.t === 'res') deliver({ t: 'res', id: frame.id, error: { code: ServiceErrors.serverError, message: unavailable } })
+    // a lost link, which the client opens again by itself
+    else if (frame.t === 'sync' || frame.t === 'roomSync') close()
   }
 
   /** Work that follows an answer (events caused by the request) so the answer goes first. */

@@ -99,7 +99,8 @@ export function attachImService(app: FastifyInstance, options: ImServiceOptions 
       corked = false
       tcp?.uncork()
     }
-    const send = (frame: ServerFrame) => {
+    // frames also leave after a group's commit, outside the handler of this socket: guarded the same way
+    const send = guard((frame: ServerFrame) => {
       if (socket.readyState !== socket.OPEN) return
       if (socket.bufferedAmount > maxBufferedBytes) return socket.terminate()
       if (tcp && !corked) {
@@ -108,8 +109,8 @@ export function attachImService(app: FastifyInstance, options: ImServiceOptions 
         process.nextTick(release)
       }
       socket.send(JSON.stringify(frame))
-    }
-    const port = core.connect(send, () => socket.close())
+    })
+    const port = core.connect(send, guard(() => socket.close()))
     const read = frameReader(port, port.reply)
     const timer = setTimeout(
       guard(() => {
