@@ -7,6 +7,7 @@ import { filters } from './utils/filters'
 import { TouchEventPlugin } from './plugins/touch'
 import CommonHeader from './components/commonHeader/CommonHeader.vue'
 import { applyRootFontSize } from './styles/rootFont'
+import { answeredAhead } from './page/home/prefetch'
 import './styles/base.css'
 import './styles/frame.css'
 
@@ -26,7 +27,11 @@ app.config.globalProperties.$filters = filters
 app.component('common-header', CommonHeader)
 app.use(TouchEventPlugin)
 
-// mount once the first route is resolved, so the route watcher does not see it, and only after two turns
-// of the event loop: the browser starts requests sent ahead (the home page's) on a later turn, and the
-// long mount task would otherwise hold them back until it ends
-router.isReady().then(() => setTimeout(() => setTimeout(() => app.mount('#app'))))
+/**
+ * How long the mount waits for the answers sent ahead (the home page's). Answers that come within it are
+ * drawn with the page in one go; after it the page is built without them, and they fill it as they come.
+ */
+const MOUNT_WAIT_MS = 150
+
+// mount once the first route is resolved, so the route watcher does not see it
+router.isReady().then(() => answeredAhead(MOUNT_WAIT_MS).then(() => app.mount('#app')))

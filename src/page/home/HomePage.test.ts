@@ -8,7 +8,7 @@ import { mountPage } from '../../../tests/mountPage'
 import { createMemoryHistory } from 'vue-router'
 import { createAppRouter } from '@/router'
 import HomePage from './HomePage.vue'
-import { prefetchHome } from './prefetch'
+import { answeredAhead, dropPrefetch, prefetchHome } from './prefetch'
 import { loadToasts } from '@/platform/toast'
 
 // the requests sent ahead answer as the page's own do: one fake server behind both
@@ -144,5 +144,38 @@ describe('requests sent ahead when the route is entered', () => {
     postMock.mockClear()
     await mountPage(HomePage, ['/Index'])
     expect(paths()).toEqual(setUpPaths)
+  })
+
+  it('the start-up waits for them up to its limit: until all have answered, at once when none was sent', async () => {
+    vi.useFakeTimers()
+    try {
+      const answers: Array<(value: never) => void> = []
+      postMock.mockImplementation(() => new Promise((resolve) => answers.push(resolve)))
+      const done = vi.fn()
+      prefetchHome()
+      void answeredAhead(150).then(done)
+      answers.slice(0, 2).forEach((answer) => answer({ error_code: 0 } as never))
+      await vi.advanceTimersByTimeAsync(0)
+      expect(done).not.toHaveBeenCalled()
+      answers[2]({ error_code: 0 } as never)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(done).toHaveBeenCalled()
+
+      const late = vi.fn()
+      prefetchHome()
+      void answeredAhead(150).then(late)
+      await vi.advanceTimersByTimeAsync(149)
+      expect(late).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(1)
+      expect(late).toHaveBeenCalled()
+
+      dropPrefetch()
+      const none = vi.fn()
+      void answeredAhead(150).then(none)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(none).toHaveBeenCalled()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -32,6 +32,22 @@ export function prefetchHome(): void {
   }
 }
 
+/**
+ * Completes once every request sent ahead has its answer (or has failed), or after `ms` at most; at once
+ * when none was sent.
+ */
+export function answeredAhead(ms: number): Promise<void> {
+  const pending = Object.values(started)
+  if (pending.length === 0) return Promise.resolve()
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms)
+    void Promise.allSettled(pending).then(() => {
+      clearTimeout(timer)
+      resolve()
+    })
+  })
+}
+
 /** Forgets the requests no page has picked up (the navigation ended elsewhere): a later build asks again. */
 export function dropPrefetch(): void {
   started = {}
