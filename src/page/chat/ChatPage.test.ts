@@ -98,7 +98,7 @@ describe('chat page', () => {
     for (let i = 1; i <= 20; i++) h.core.injectMsg({ from: 'lf_user1', to: 'lf_demo', text: `第${i}条` })
     await h.flush()
     h.store.state.isRefresh = false
-    const { texts, wrapper } = await openApp('/Chat?sessionId=p2p-lf_user1')
+    const { go, texts, wrapper } = await openApp('/Chat?sessionId=p2p-lf_user1')
     const frames: FrameRequestCallback[] = []
     const raf = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback))
     const nextFrame = async () => {
@@ -118,10 +118,22 @@ describe('chat page', () => {
       seen.push(texts().length)
       expect(texts()).toEqual(all.slice(-seen.at(-1)!))
     }
-    raf.mockRestore()
     expect(seen[0]).toBeGreaterThan(3)
     expect(seen[0]).toBeLessThan(20)
     expect(seen.at(-1)).toBe(20)
+
+    // back on the chat page while the hidden history page lets go of its items, then on the history page again
+    await go('/Chat?sessionId=p2p-lf_user1')
+    expect(texts()).toEqual(all)
+    await nextFrame()
+    await nextFrame()
+    expect(texts()).toEqual(all)
+    await wrapper.find('[aria-label="历史记录"]').trigger('click')
+    await flushPromises()
+    await h.flush()
+    for (let i = 0; i < 20 && texts().length < 20; i++) await nextFrame()
+    expect(texts()).toEqual(all)
+    raf.mockRestore()
   })
 
   it('a tapped picture shows full screen until it is tapped again', async () => {
