@@ -2,6 +2,8 @@
  * The REST client: the only road from the screens to the app server. Every request carries the
  * stored access token, shows the shared loading toast while it runs and answers the server's
  * `ResponseEnvelope`, checked against the shape of its path; an expired-login answer reaches no caller.
+ * The HTTP client loads with the first request that needs it (./http); the home page's start-up requests
+ * leave before that by the browser's fetch (`postAhead`), through the same checks.
  */
 import type { AxiosRequestConfig } from 'axios'
 import * as v from 'valibot'
