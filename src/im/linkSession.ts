@@ -47,6 +47,8 @@ export class LinkSession {
   private readonly pending = new Map<number, Completion>()
   /** requests made before the first sign-in, sent once the link is open */
   private outbox: ClientFrame[] = []
+  /** the link on which the sign-in has been sent: what follows it on that link is taken after it */
+  private loginSentOn: ImLink | null = null
   private signedInOnce = false
   private retries = 0
   private timer: ReturnType<typeof setTimeout> | undefined
@@ -82,6 +84,7 @@ export class LinkSession {
       onOpen: () => {
         if (this.link !== link || this.phase === 'closed') return
         this.hooks.login(link)
+        this.loginSentOn = link
         for (const frame of this.outbox) link.send(frame)
         this.outbox = []
       },
@@ -104,6 +107,8 @@ export class LinkSession {
   private lost(error?: Error) {
     if (this.phase === 'closed') return
     this.link = null
+    // the requests still waiting to be sent are failed with the others: none of them may leave later
+    this.outbox = []
     this.failPending()
     this.hooks.log('link lost', error?.message ?? '')
     if (this.retries >= this.policy.maxTries) {
@@ -162,7 +167,9 @@ export class LinkSession {
     const id = ++this.seq
     this.pending.set(id, done)
     const frame = frameOf(id)
-    if (this.phase === 'open' && this.link) this.link.send(frame)
+    // once the sign-in has left on the link (also while its answer is on the way), a request follows it
+    // there; before that it waits in the outbox, which is sent right after the sign-in
+    if (this.link && (this.phase === 'open' || this.loginSentOn === this.link)) this.link.send(frame)
     else this.outbox.push(frame)
   }
 
