@@ -6,7 +6,7 @@ import { imAccount, imToken } from '@/configs'
 import { postRecording } from '@/request'
 import type { MessagingLogin } from '@/request/contract'
 import { getAccessToken } from '@/platform/storage'
-import type { AppStore } from '@/store'
+import { prepareMessaging, type AppStore } from '@/store'
 import type { LoginInfo } from '@/store/types'
 
 /** The deployment's own account and token, or null when the settings leave them unset. */
@@ -41,6 +41,8 @@ export async function connectStoredUser(store: AppStore, fixed = deploymentLogin
   const accessToken = getAccessToken()
   if (!accessToken) return
   const asked = ++generation
+  // the engine loads while the token is on its way
+  prepareMessaging(store)
   const res = await postRecording('/user/user/imToken').catch(() => null)
   // the user signed out or in again meanwhile: this answer belongs to nobody on the phone now
   if (asked !== generation || getAccessToken() !== accessToken) return

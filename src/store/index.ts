@@ -55,7 +55,22 @@ export function createRunStore(load: () => Promise<StoreParts> = () => import('.
     ))
   run.dispatch = ((type: keyof ActionPayloads, ...args: unknown[]) =>
     type in frameActions ? dispatchNow(type, ...(args as [never])) : join().then(() => run.dispatch(type, ...(args as [never])))) as AppStore['dispatch']
+  joins.set(run, join)
   return run
+}
+
+const joins = new WeakMap<AppStore, () => Promise<void>>()
+
+/**
+ * Starts loading the messaging engine and its WebSocket kit ahead of the first dispatch that needs them
+ * (while the messaging token is being asked for), so the connection does not wait for one chunk after
+ * another. A failed load is tried again by that dispatch.
+ */
+export function prepareMessaging(target: AppStore): void {
+  const join = joins.get(target)
+  if (!join) return
+  join().catch(() => undefined)
+  import('@/im/webSocketKit').catch(() => undefined)
 }
 
 export const store: AppStore = createRunStore()

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { nextTick, watch } from 'vue'
 import type { SysMsg } from '@/types/im'
-import { createRunStore } from '.'
+import { createRunStore, prepareMessaging } from '.'
 
 const notice = { idServer: '1', type: 'custom', content: '{}' } as SysMsg
 const loadParts = () => import('./messaging')
@@ -51,6 +51,19 @@ describe('the run store', () => {
     store.state.sysMsgs = [notice]
     await store.dispatch('resetSysMsgs', { type: 0 })
     expect(store.state.sysMsgs).toEqual([])
+    expect(load).toHaveBeenCalledTimes(2)
+  })
+
+  it('a part loaded ahead serves the first messaging dispatch, and a failed load ahead is tried again by it', async () => {
+    const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockImplementation(loadParts)
+    const store = createRunStore(load)
+    prepareMessaging(store)
+    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1))
+    store.state.sysMsgs = [notice]
+    await store.dispatch('resetSysMsgs', { type: 0 })
+    expect(store.state.sysMsgs).toEqual([])
+    prepareMessaging(store)
+    await store.dispatch('resetSysMsgs', { type: 0 })
     expect(load).toHaveBeenCalledTimes(2)
   })
 })
