@@ -8,7 +8,7 @@ import { execSync } from 'node:child_process'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchChromium } from '../lib/chromium'
 import { startLocalServer } from '../lib/serverProcess'
-import { median, spread } from './stats'
+import { interleavedPairs, median, spread } from './stats'
 
 const PAIRS = Math.max(11, Number(process.env.BENCH_PAIRS ?? 11))
 const CPU_SLOWDOWN = 4
@@ -201,28 +201,10 @@ export async function benchChat(): Promise<void> {
 
     const chatRun = () => timeOpen(browser, app.baseUrl, tokenA, CONVERSATION, '#chat-list .chat-item .bubble')
     const cardRun = () => timeOpen(browser, app.baseUrl, tokenA, '/#/Mine', '.infomation .name')
-    // one pair to warm up the browser and the server, not counted
-    await chatRun()
-    await cardRun()
-    const ratios: number[] = []
-    const chatTimes: number[] = []
-    const cardTimes: number[] = []
-    for (let i = 0; i < PAIRS; i++) {
-      // the order alternates, so neither side always runs on the machine the other has just warmed
-      let chat: number
-      let card: number
-      if (i % 2 === 0) {
-        chat = await chatRun()
-        card = await cardRun()
-      } else {
-        card = await cardRun()
-        chat = await chatRun()
-      }
-      chatTimes.push(chat)
-      cardTimes.push(card)
-      ratios.push(chat / card)
-      progress(`pair ${i + 1} of ${PAIRS}`)
-    }
+    const pairs = await interleavedPairs(PAIRS, chatRun, cardRun, (done) => progress(`pair ${done} of ${PAIRS}`))
+    const ratios = pairs.map(([chat, card]) => chat / card)
+    const chatTimes = pairs.map(([chat]) => chat)
+    const cardTimes = pairs.map(([, card]) => card)
     progress('cold opens timed')
     const history = await pageHistory(browser, app.baseUrl, tokenA)
     const longestScroll = Math.max(...history.scrollFrames)

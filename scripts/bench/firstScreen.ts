@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core'
 import { build } from 'vite'
 import { launchChromium } from '../lib/chromium'
 import { startLocalServer } from '../lib/serverProcess'
-import { kb, median, spread } from './stats'
+import { interleavedPairs, kb, median, spread } from './stats'
 
 const PAIRS = Math.max(21, Number(process.env.BENCH_PAIRS ?? 21))
 const CPU_SLOWDOWN = 4
@@ -145,25 +145,9 @@ export async function benchFirstScreen(): Promise<void> {
 
     const appRun = () => timeLoad(browser, appUrl, POST_TEXT, HOT_POSTS)
     const yardstickRun = () => timeLoad(browser, yardstick.url, YARDSTICK_TEXT)
-    // one pair to warm up the browser and the server, not counted
-    await appRun()
-    await yardstickRun()
-    const shell: number[] = []
-    const hotPost: number[] = []
-    for (let i = 0; i < PAIRS; i++) {
-      // the order alternates, so neither side always runs on the machine the other has just warmed
-      let a: Paints
-      let y: Paints
-      if (i % 2 === 0) {
-        a = await appRun()
-        y = await yardstickRun()
-      } else {
-        y = await yardstickRun()
-        a = await appRun()
-      }
-      shell.push(a.fcp / y.content)
-      hotPost.push(a.content / y.content)
-    }
+    const pairs = await interleavedPairs(PAIRS, appRun, yardstickRun)
+    const shell = pairs.map(([a, y]) => a.fcp / y.content)
+    const hotPost = pairs.map(([a, y]) => a.content / y.content)
     const verdict = (values: number[], limit: number) => (median(values) <= limit ? 'met' : 'MISSED')
     console.log(`first screen against a minimal Vue page, ${CPU_SLOWDOWN}x CPU slowdown, ${PAIRS} interleaved pairs, paired ratios:`)
     console.log(`  shell's first paint:      ${spread(shell)} (goal ≤ ${GOALS.shell.toFixed(1)} ${verdict(shell, GOALS.shell)})`)

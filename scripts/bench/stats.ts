@@ -18,3 +18,24 @@ export function spread(values: readonly number[], digits = 2): string {
 }
 
 export const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
+
+/**
+ * One warm-up pair that is not counted, then `pairs` pairs of `a` and `b`, whose order alternates so neither
+ * side always runs on the machine the other has just warmed. Answers each pair's results, `a`'s first.
+ */
+export async function interleavedPairs<A, B>(pairs: number, a: () => Promise<A>, b: () => Promise<B>, onPair?: (done: number) => void): Promise<Array<[A, B]>> {
+  await a()
+  await b()
+  const results: Array<[A, B]> = []
+  for (let i = 0; i < pairs; i++) {
+    if (i % 2 === 0) {
+      const first = await a()
+      results.push([first, await b()])
+    } else {
+      const second = await b()
+      results.push([await a(), second])
+    }
+    onPair?.(i + 1)
+  }
+  return results
+}

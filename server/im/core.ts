@@ -174,6 +174,17 @@ const pairKey = (a: string, b: string) => (a < b ? `p2p:${a}|${b}` : `p2p:${b}|$
 const roamingLimit = 100
 /** conversations whose history comes with the sign-in */
 const roamingSessions = 100
+/** A conversation takes a message as its last one: its row is made, or its unread count and last message move on. */
+const upsertSession = `INSERT INTO im_sessions (owner, id, unread, update_time, last_seq, delivered_seq) VALUES (?, ?, ?, ?, ?, ?)
+  ON CONFLICT(owner, id) DO UPDATE SET unread = unread + excluded.unread, update_time = excluded.update_time, last_seq = excluded.last_seq`
+
+/** What a conversation's row answers after a message went in. */
+interface SessionCounts {
+  owner: string
+  unread: number
+  receipt_time: number | null
+}
+
 /** the answer to a request that failed inside the service */
 const unavailable = '服务暂时不可用，请稍后再试'
 /** upload tickets outstanding at once; the oldest goes first */
@@ -709,15 +720,13 @@ export class ImCore {
            unread = CASE WHEN unread > 0 AND owner IN (SELECT value FROM json_each(?)) THEN unread - 1 ELSE unread END
          WHERE id = ? AND owner IN (SELECT value FROM json_each(?))
          RETURNING owner, unread, receipt_time`,
-      ).all(msg.seq, JSON.stringify(open), sessionId, JSON.stringify(live)) as Array<{ owner: string; unread: number; receipt_time: number | null }>
+      ).all(msg.seq, JSON.stringify(open), sessionId, JSON.stringify(live)) as SessionCounts[]
       // every member sees the message alike: one frame for all of them
       const data = this.view(live[0], msg)
       const frame: ServerFrame = { t: 'event', name: 'msg', data }
       this.afterRequest.push(() => {
         for (const row of rows) {
-          const session: Session = { ...this.sessionAddress(sessionId), unread: row.unread, lastMsg: data, updateTime: msg.msg.time }
-          if (row.receipt_time !== null) session.msgReceiptTime = row.receipt_time
-          this.emit(row.owner, 'updateSession', session)
+          this.emit(row.owner, 'updateSession', this.liveSession(sessionId, row, data, msg.msg.time))
           this.logins.get(row.owner)?.send(frame)
         }
       })
@@ -764,20 +773,20 @@ export class ImCore {
     const id = this.sessionIdOf(account, msg.msg)
     const login = this.logins.get(account)
     if (!login) {
-      this.sql(
-        `INSERT INTO im_sessions (owner, id, unread, update_time, last_seq, delivered_seq) VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT(owner, id) DO UPDATE SET unread = unread + excluded.unread, update_time = excluded.update_time, last_seq = excluded.last_seq`,
-      ).run(account, id, incoming ? 1 : 0, msg.msg.time, msg.seq, msg.seq - 1)
+      this.sql(upsertSession).run(account, id, incoming ? 1 : 0, msg.msg.time, msg.seq, msg.seq - 1)
       return undefined
     }
     const open = login.currSessionId === id
-    const lastMsg = this.view(account, msg)
-    const row = this.sql(
-      `INSERT INTO im_sessions (owner, id, unread, update_time, last_seq, delivered_seq) VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT(owner, id) DO UPDATE SET unread = unread + excluded.unread, update_time = excluded.update_time, last_seq = excluded.last_seq
-       RETURNING unread, receipt_time`,
-    ).get(account, id, incoming && !open ? 1 : 0, msg.msg.time, msg.seq, msg.seq - 1) as { unread: number; receipt_time: number | null }
-    const session: Session = { ...this.sessionAddress(id), unread: row.unread, lastMsg, updateTime: msg.msg.time }
+    const row = this.sql(`${upsertSession} RETURNING unread, receipt_time`).get(account, id, incoming && !open ? 1 : 0, msg.msg.time, msg.seq, msg.seq - 1) as Pick<
+      SessionCounts,
+      'unread' | 'receipt_time'
+    >
+    return this.liveSession(id, row, this.view(account, msg), msg.msg.time)
+  }
+
+  /** A conversation that has just taken `lastMsg`, with the counts its row answered. */
+  private liveSession(id: string, row: Pick<SessionCounts, 'unread' | 'receipt_time'>, lastMsg: Msg, updateTime: number): Session {
+    const session: Session = { ...this.sessionAddress(id), unread: row.unread, lastMsg, updateTime }
     if (row.receipt_time !== null) session.msgReceiptTime = row.receipt_time
     return session
   }

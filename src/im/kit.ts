@@ -9,10 +9,17 @@ export function setKit(kit: Kit | null): void {
   current = kit
 }
 
+const loadWebSocketKit = () => import('./webSocketKit')
+
+/** Starts loading the WebSocket kit ahead of its first use; a failed load is tried again by that use. */
+export function preloadKit(): void {
+  if (!current) loadWebSocketKit().catch(() => undefined)
+}
+
 /** The kit in use; the WebSocket kit is loaded on first use so it stays out of the first screen's code. */
 export async function useKit(): Promise<Kit> {
   if (current) return current
-  const { webSocketKit } = await import('./webSocketKit')
+  const { webSocketKit } = await loadWebSocketKit()
   current ??= webSocketKit(imSocketUrl())
   return current
 }

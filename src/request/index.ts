@@ -133,7 +133,7 @@ export function post<P extends ApiPath>(path: P, ...[fields]: FieldsArg<P>): Ans
  * encoding, token, loading toast, time-out and checks of the answer as `post`.
  */
 export function postAhead<P extends ApiPath>(path: P, ...[fields]: FieldsArg<P>): Answer<P> {
-  return exchange(path, postConfig(path, fields), POST_TOAST_DURATION, (config) => fetchTransport.send(config))
+  return exchange(path, postConfig(path, fields), POST_TOAST_DURATION, fetchTransport.send)
 }
 
 /** GET with the fields as the URL query. */

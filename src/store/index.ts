@@ -1,4 +1,5 @@
 import { createStore, type ActionTree as VuexActions, type MutationTree as VuexMutations, type Store } from 'vuex'
+import { preloadKit } from '@/im/kit'
 import { createState, type AppState } from './state'
 import { mutations } from './mutations'
 import { actions } from './actions'
@@ -70,7 +71,7 @@ export function prepareMessaging(target: AppStore): void {
   const join = joins.get(target)
   if (!join) return
   join().catch(() => undefined)
-  import('@/im/webSocketKit').catch(() => undefined)
+  preloadKit()
 }
 
 export const store: AppStore = createRunStore()
