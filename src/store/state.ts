@@ -52,8 +52,8 @@ export interface AppState {
   teamMsgReadsDetail: TeamMsgReadAccounts
   /** not reactive (see createState) */
   msgs: Record<string, Msg[]>
-  /** not reactive (see createState) */
-  msgsMap: Record<string, Msg>
+  /** not reactive (see createState); by idClient */
+  msgsMap: Map<string, Msg>
   sessionlist: Session[]
   sessionMap: Record<string, Session>
   currSessionId: string | null
@@ -121,7 +121,8 @@ export function createState(): AppState {
     // storing a message writes through no reactive proxy. A screen never draws them (nothing would follow
     // their changes): the chat screen draws currSessionMsgs, the conversation list sessionlist
     msgs: markRaw({}),
-    msgsMap: markRaw({}),
+    // a Map: it takes a key per message received, which a plain object takes in at several times the cost
+    msgsMap: markRaw(new Map()),
     sessionlist: [],
     sessionMap: {},
     currSessionId: null,

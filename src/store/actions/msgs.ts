@@ -189,7 +189,7 @@ export const msgActions: ActionTree<
 
   revocateMsg(context, record) {
     const ctx: EngineContext = context
-    const stored = context.state.msgsMap[record.idClient]
+    const stored = context.state.msgsMap.get(record.idClient)
     if (stored) Object.assign(record, stored)
     const nim = context.state.nim
     if (!nim) return

@@ -159,7 +159,7 @@ describe('stored messages', () => {
       makeMsg({ idClient: 'future', time: now + 1000 }),
       makeMsg({ idClient: '', time: now }),
     ])
-    expect(Object.keys(store.state.msgsMap)).toEqual(['young', 'future'])
+    expect([...store.state.msgsMap.keys()]).toEqual(['young', 'future'])
   })
 
   it('deleteMsg and replaceMsg touch only the last match and nothing else', () => {

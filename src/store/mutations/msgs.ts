@@ -42,6 +42,18 @@ function isRobotAnswer(msg: Msg): boolean {
   return typeof msg.content === 'object' && msg.content !== null && !!msg.content.msgOut
 }
 
+/**
+ * Keeps the messages younger than the time-line gap that have an idClient in `map`, by idClient (a recall
+ * looks a message up there). A plain function, called by the mutations that store messages: a nested
+ * commit per message would cost more than storing it.
+ */
+function indexByIdClient(map: Map<string, Msg>, msgs: readonly Msg[]): void {
+  const now = Date.now()
+  for (const msg of msgs) {
+    if (msg.idClient && now - msg.time < TIME_TAG_GAP) map.set(msg.idClient, msg)
+  }
+}
+
 /** Index of the last entry with `idClient`, scanning from the end; -1 when none carries it. */
 function lastIndexOfId(list: ReadonlyArray<Msg | TimeTag>, idClient: string): number {
   for (let i = list.length - 1; i >= 0; i--) {
@@ -75,7 +87,7 @@ export const msgMutations: ScopedMutationTree<
     for (const [sessionId, batch] of batches) {
       state.msgs[sessionId] = mergeMsgs(state.msgs[sessionId] ?? [], batch).sort(compareMsgs)
     }
-    this.commit('updateMsgByIdClient', msgs)
+    indexByIdClient(state.msgsMap, msgs)
     for (const sessionId of touched) {
       if (sessionId === state.currSessionId) this.commit('updateCurrSessionMsgs', { type: 'init' })
     }
@@ -83,7 +95,7 @@ export const msgMutations: ScopedMutationTree<
 
   putMsg(state, msg) {
     const list = (state.msgs[msg.sessionId] ??= [])
-    this.commit('updateMsgByIdClient', msg)
+    indexByIdClient(state.msgsMap, [msg])
     if (!list.length || msg.time >= list[list.length - 1].time) {
       list.push(msg)
       return
@@ -108,10 +120,7 @@ export const msgMutations: ScopedMutationTree<
   },
 
   updateMsgByIdClient(state, payload) {
-    const now = Date.now()
-    for (const msg of Array.isArray(payload) ? payload : [payload]) {
-      if (msg.idClient && now - msg.time < TIME_TAG_GAP) state.msgsMap[msg.idClient] = msg
-    }
+    indexByIdClient(state.msgsMap, Array.isArray(payload) ? payload : [payload])
   },
 
   updateCurrSessionId(state, { type, sessionId }) {
