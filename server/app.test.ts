@@ -9,6 +9,7 @@ import { DEMO_ACCOUNT, SEED_ABOUT_HTML, SEED_SERVICE_PHONE } from './db/seed'
 import { startTestServer, type TestServer } from './testing'
 import { issueToken } from './auth/tokens'
 import { expiredLoginAnswer } from './rest/endpoint'
+import { PAGE_ONLY_HEADERS } from './headers'
 
 let s: TestServer
 afterEach(() => s?.app.close())
@@ -172,9 +173,9 @@ describe('headers and compression of the built app and the answers', () => {
     expect(small.headers['content-encoding']).toBeUndefined()
   })
 
-  it('sends a content policy without inline script, frame protection and a referrer policy', async () => {
+  it('sends the page a content policy without inline script, frame protection and a referrer policy', async () => {
     await serveBuild('<!doctype html><script src="https://maps.example.test/api?v=2.0.1&ak=k"></script>')
-    for (const url of ['/', `${REST_PREFIX}/single/single/phone`]) {
+    for (const url of ['/', '/index.html']) {
       const { headers } = await fetchWith(url)
       const policy = Object.fromEntries(String(headers['content-security-policy']).split(';').map((d) => { const [name, ...values] = d.trim().split(' '); return [name, values] }))
       expect(policy['script-src']).toEqual(["'self'", 'https://maps.example.test'])
@@ -184,7 +185,31 @@ describe('headers and compression of the built app and the answers', () => {
       expect(policy['connect-src']).toEqual(["'self'", 'ws://localhost:80', 'wss://localhost:80'])
       expect(headers['x-frame-options']).toBe('DENY')
       expect(headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+      expect(headers['x-content-type-options']).toBe('nosniff')
     }
+  })
+
+  it('sends what is not a page without the page-only headers, but still with nosniff and its cache rule', async () => {
+    await serveBuild()
+    writeFileSync(join(dir, 'assets', 'index-abc123.css'), 'body{margin:0}')
+    writeFileSync(join(dir, 'icon-72.png'), Buffer.from('89504e470d0a1a0a', 'hex'))
+    const kinds: Array<[string, string, RegExp, string | undefined]> = [
+      ['script', '/assets/index-abc123.js', /javascript/, 'public, max-age=31536000, immutable'],
+      ['style', '/assets/index-abc123.css', /text\/css/, 'public, max-age=31536000, immutable'],
+      ['picture of the app', '/icon-72.png', /image\/png/, 'no-cache'],
+      ['seed picture', '/files/seed/logo-2.svg', /image\/svg/, 'public, max-age=0'],
+      ['JSON answer', `${REST_PREFIX}/single/single/phone`, /json/, undefined],
+      ['unknown address', '/no/such/file', /json/, undefined],
+    ]
+    for (const [kind, url, type, cache] of kinds) {
+      const { headers } = await fetchWith(url, 'br')
+      const pageOnly = PAGE_ONLY_HEADERS.filter((name) => headers[name] !== undefined)
+      expect([kind, headers['content-type'], pageOnly, headers['x-content-type-options'], headers['cross-origin-resource-policy'], headers['cache-control']])
+        .toEqual([kind, expect.stringMatching(type), [], 'nosniff', 'same-origin', cache])
+    }
+    // the page keeps every one of them
+    const page = (await fetchWith('/', 'br')).headers
+    expect(PAGE_ONLY_HEADERS.filter((name) => page[name] === undefined)).toEqual([])
   })
 })
 

@@ -13,7 +13,7 @@ import { createSeededCore } from './im/seed'
 import { listUserAccounts } from './db/users'
 import { fileRoutes } from './files/uploads'
 import { Limiter, limitSettings, type LimitSettings } from './rest/limits'
-import { appCacheHeaders, compressedAnswers, securityHeaders } from './headers'
+import { appCacheHeaders, compressedAnswers, dropPageOnlyHeaders, securityHeaders } from './headers'
 import helmet from '@fastify/helmet'
 import compress from '@fastify/compress'
 
@@ -99,6 +99,10 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
 
   // before every route, so that each answer carries them
   app.register(helmet, securityHeaders(options.staticDir))
+  app.addHook('onSend', async (_request, reply, payload) => {
+    dropPageOnlyHeaders(reply)
+    return payload
+  })
   app.register(compress, compressedAnswers)
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {

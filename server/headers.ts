@@ -25,7 +25,36 @@ function sameHostSockets(request: IncomingMessage): string {
 }
 
 /**
- * Headers of every answer: a content policy that lets the page run only its own scripts (no inline
+ * Headers that only a page acts on: its content policy, its framing, its opener and agent cluster, the
+ * referrer of the requests it makes, and a few switches of old browsers for pages. Scripts, styles,
+ * pictures and JSON answers do without them; `X-Content-Type-Options` and `Cross-Origin-Resource-Policy`,
+ * which guard those too, stay on every answer. The SVG pictures served are our own seed drawings (uploads
+ * never store one), so they count as pictures here.
+ */
+export const PAGE_ONLY_HEADERS = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'referrer-policy',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+] as const
+
+/**
+ * Takes the page-only headers off an answer that is not a page. An answer without a content type (a 304
+ * to a page's revalidation, say) keeps them all.
+ */
+export function dropPageOnlyHeaders(reply: FastifyReply): void {
+  const type = reply.getHeader('content-type')
+  if (type === undefined || /^\s*(text\/html|application\/xhtml\+xml)\b/i.test(String(type))) return
+  for (const name of PAGE_ONLY_HEADERS) reply.removeHeader(name)
+}
+
+/**
+ * Headers of every page (and, as far as they guard more than pages, of every answer): a content policy that lets the page run only its own scripts (no inline
  * script), show pictures and clips from itself and from the http(s) addresses peers send, and talk only to
  * its own host; no framing by other sites; only the origin as referrer to other sites.
  */

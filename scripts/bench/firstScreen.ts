@@ -92,11 +92,22 @@ async function timeLoad(browser: Browser, url: string, name: string, answer?: Re
   }
 }
 
+interface Answer {
+  url: string
+  kind: string
+  encoding: string
+  /** bytes of the status line and headers, as the network reports them */
+  headers: number
+  /** the whole answer on the wire, headers included */
+  total: number
+}
+
 interface Wire {
   total: number
   byType: Map<string, number>
   encodings: Set<string>
   requests: number
+  answers: Answer[]
 }
 
 /** Bytes that reach the browser for the first screen, headers included, as the network reports them. */
@@ -107,14 +118,23 @@ async function wireBytes(browser: Browser, url: string): Promise<Wire> {
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
     const kinds = new Map<string, string>()
-    const wire: Wire = { total: 0, byType: new Map(), encodings: new Set(), requests: 0 }
+    const answers = new Map<string, Omit<Answer, 'total'>>()
+    const headerBytes = new Map<string, number>()
+    const wire: Wire = { total: 0, byType: new Map(), encodings: new Set(), requests: 0, answers: [] }
+    cdp.on('Network.responseReceivedExtraInfo', (e) => {
+      if (e.headersText !== undefined) headerBytes.set(e.requestId, Buffer.byteLength(e.headersText))
+    })
     cdp.on('Network.responseReceived', (e) => {
       kinds.set(e.requestId, e.type)
       const headers = Object.fromEntries(Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), v]))
-      wire.encodings.add(`${e.type}: ${headers['content-encoding'] ?? 'none'}`)
+      const encoding = String(headers['content-encoding'] ?? 'none')
+      wire.encodings.add(`${e.type}: ${encoding}`)
+      answers.set(e.requestId, { url: e.response.url, kind: e.type, encoding, headers: 0 })
     })
     cdp.on('Network.loadingFinished', (e) => {
       const kind = kinds.get(e.requestId) ?? 'Other'
+      const answer = answers.get(e.requestId)
+      if (answer) wire.answers.push({ ...answer, headers: headerBytes.get(e.requestId) ?? 0, total: e.encodedDataLength })
       wire.total += e.encodedDataLength
       wire.requests++
       wire.byType.set(kind, (wire.byType.get(kind) ?? 0) + e.encodedDataLength)
@@ -142,6 +162,11 @@ export async function benchFirstScreen(): Promise<void> {
     console.log(`first screen (/Index, signed out) on the wire, from the app server: ${kb(wire.total)} in ${wire.requests} responses (goal ${kb(GOALS.wire)} ${goal})`)
     for (const [kind, bytes] of [...wire.byType].sort((a, b) => b[1] - a[1])) console.log(`  ${kind.padEnd(12)} ${kb(bytes)}`)
     console.log(`  content encodings: ${[...wire.encodings].sort().join(', ')}`)
+    console.log('  each answer (headers + body = total bytes, encoding):')
+    for (const a of wire.answers) {
+      const path = new URL(a.url).pathname.replace(/^\/rest\/2\.0/, '')
+      console.log(`    ${a.kind.padEnd(10)} ${String(a.headers).padStart(5)} + ${String(a.total - a.headers).padStart(6)} = ${String(a.total).padStart(6)}  ${a.encoding.padEnd(4)} ${path}`)
+    }
 
     const appRun = () => timeLoad(browser, appUrl, POST_TEXT, HOT_POSTS)
     const yardstickRun = () => timeLoad(browser, yardstick.url, YARDSTICK_TEXT)
