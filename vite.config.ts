@@ -32,6 +32,43 @@ function shellIcons(): Plugin {
   }
 }
 
+/**
+ * The page's icon goes into the page itself as a data address: a picture of a few hundred bytes is not
+ * worth a request of its own on every first load. The file stays for the app description.
+ */
+function pageIconInline(): Plugin {
+  return {
+    name: 'page-icon-inline',
+    apply: 'build',
+    transformIndexHtml(html) {
+      return html.replace(/(<link rel="icon" href=)"\.\/([\w-]+\.png)"/, (_, link: string, name: string) => {
+        const picture = readFileSync(fileURLToPath(new URL(`./public/${name}`, import.meta.url)))
+        return `${link}"data:image/png;base64,${picture.toString('base64')}"`
+      })
+    },
+  }
+}
+
+/**
+ * The store library asks at run time whether to join the browser's developer tools, so its tools code and
+ * the tools' interface would ship in every build. Here it takes the build's answer, as the framework and the
+ * router do (never, in production), and the bundler leaves that code out. A store created with its own
+ * `devtools` option is not honoured any more; ours passes none.
+ */
+function storeWithoutDevtools(): Plugin {
+  const ASKS = /this\._devtools !== undefined\s*\?\s*this\._devtools\s*:\s*/
+  return {
+    name: 'store-without-devtools',
+    apply: 'build',
+    transform(code, id) {
+      if (!/\/node_modules\/vuex\/dist\/vuex\.esm-bundler\.js$/.test(id)) return
+      // a new version of the library that asks otherwise must be looked at, not shipped with its tools
+      if (!ASKS.test(code)) this.error('the store library no longer asks for its developer tools as storeWithoutDevtools expects')
+      return { code: code.replace(ASKS, ''), map: null }
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   const apiTarget = env.VITE_DEV_API_TARGET || 'http://127.0.0.1:8080'
@@ -41,6 +78,8 @@ export default defineConfig(({ mode }) => {
       vue(),
       mapScript(env),
       shellIcons(),
+      pageIconInline(),
+      storeWithoutDevtools(),
       // Vant components used in templates are imported one by one, each with its own styles
       Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
       // before the compressed copies are made, so they carry the stylesheet without the font

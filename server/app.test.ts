@@ -160,7 +160,13 @@ describe('headers and compression of the built app and the answers', () => {
       expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
       expect(res.headers.vary).toMatch(/accept-encoding/i)
     }
-    for (const url of ['/', '/index.html']) expect((await fetchWith(url, 'br')).headers['cache-control']).toBe('no-cache')
+    for (const url of ['/', '/index.html']) {
+      const page = await fetchWith(url, 'br')
+      expect(page.headers['cache-control']).toBe('no-cache')
+      // asked afresh each time: its tag answers the question without the page
+      const again = await s.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br', 'if-none-match': String(page.headers.etag) } })
+      expect([url, again.statusCode, again.body]).toEqual([url, 304, ''])
+    }
   })
 
   it('compresses JSON answers above 1 KB, and leaves small ones plain', async () => {

@@ -130,6 +130,9 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
       index: ['index.html'],
       preCompressed: true,
       cacheControl: false,
+      // the ETag alone answers a page's revalidation; nothing of the app is asked for in ranges
+      lastModified: false,
+      acceptRanges: false,
       setHeaders: appCacheHeaders,
     })
   }
