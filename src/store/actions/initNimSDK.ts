@@ -68,7 +68,9 @@ export const connectionActions: ActionTree<'connect' | 'initNimSDK' | 'logout' |
 
   async initNimSDK(context, loginInfo) {
     const { state, commit, dispatch } = context
-    const ctx: EngineContext = context
+    // the reports take the state as read here: the context's state is a getter that goes through the
+    // store's reactive wrapper on every read, and a report reads it once per message or more
+    const ctx: EngineContext = { state, commit, dispatch }
     state.nim?.disconnect()
     const attempt = (signIns.get(state) ?? 0) + 1
     signIns.set(state, attempt)
