@@ -8,6 +8,7 @@ import { ImCore, type CoreOptions } from '../server/im/core'
 import { imSeed } from '../server/im/seed'
 import { createConnection } from '@/im/client'
 import { createChatroomConnection } from '@/im/chatroom'
+import { createFrameReader } from '@/im/frames'
 import type { ChatroomConnection, ChatroomConnectOptions, Kit, NimConnection, SyncReportName } from '@/im/connection'
 import type { ReconnectPolicy } from '@/im/linkSession'
 import { setKit } from '@/im/kit'
@@ -131,10 +132,16 @@ export function createImHarness(coreOptions: CoreOptions = imSeed({})): ImHarnes
       queueMicrotask(() => {
         if (harness.refuseLinks) return handlers.onClose(new Error('无法连接消息服务'))
         links.add(this)
+        // frames go as text and are read as the WebSocket link reads them
+        const read = createFrameReader()
         this.port = harness.core.connect(
           (frame) => {
-            const copy = JSON.stringify(frame)
-            queueMicrotask(() => !this.closed && handlers.onFrame(JSON.parse(copy)))
+            const text = JSON.stringify(frame)
+            queueMicrotask(() => {
+              if (this.closed) return
+              const copy = read(text)
+              if (copy) handlers.onFrame(copy)
+            })
           },
           () => queueMicrotask(() => this.end()),
         )

@@ -1,5 +1,6 @@
 /** The link to the messaging service over WebSocket, with file uploads over http on the same host. */
-import type { ClientFrame, ImLink, LinkHandlers, ServerFrame } from './protocol'
+import { createFrameReader } from './frames'
+import type { ClientFrame, ImLink, LinkHandlers } from './protocol'
 
 /** The part of a WebSocket that the link uses (the browser's, or the `ws` package's in Node). */
 export interface SocketLike {
@@ -41,16 +42,12 @@ export class WebSocketLink implements ImLink {
       return
     }
     this.socket = socket
+    const read = createFrameReader()
     socket.onopen = () => handlers.onOpen()
     socket.onmessage = (event) => {
       if (typeof event.data !== 'string') return
-      let frame: ServerFrame
-      try {
-        frame = JSON.parse(event.data) as ServerFrame
-      } catch {
-        return
-      }
-      handlers.onFrame(frame)
+      const frame = read(event.data)
+      if (frame) handlers.onFrame(frame)
     }
     socket.onerror = () => {
       this.failed = true
