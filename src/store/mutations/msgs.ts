@@ -94,8 +94,10 @@ export const msgMutations: ScopedMutationTree<
   },
 
   putMsg(state, msg) {
-    const list = (state.msgs[msg.sessionId] ??= [])
-    indexByIdClient(state.msgsMap, [msg])
+    // both tables are kept out of reactivity: read from the raw state, one read past the proxy
+    const { msgs, msgsMap } = toRaw(state)
+    const list = (msgs[msg.sessionId] ??= [])
+    indexByIdClient(msgsMap, [msg])
     if (!list.length || msg.time >= list[list.length - 1].time) {
       list.push(msg)
       return

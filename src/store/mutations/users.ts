@@ -56,7 +56,7 @@ function indexOfKnown(list: Session[], known: Session): number {
  * in place when the order still holds; after the conversations of the same time when it moved up or is
  * new; before them when it moved down.
  */
-function placeOne(list: Session[], session: Session, map: Record<string, Session>): { list: Session[]; merged: Session[] } {
+function placeOne(list: Session[], session: Session, map: Record<string, Session>): { list: Session[]; record: Session } {
   const next = list.slice()
   const known = map[session.id]
   let at = known ? indexOfKnown(next, known) : -1
@@ -69,12 +69,12 @@ function placeOne(list: Session[], session: Session, map: Record<string, Session
     const after = next[at + 1]
     if ((!before || timeOf(before) >= time) && (!after || timeOf(after) <= time)) {
       next[at] = record
-      return { list: next, merged: [record] }
+      return { list: next, record }
     }
     next.splice(at, 1)
   }
   next.splice(insertionPoint(next, time, !!old && timeOf(old) > time), 0, record)
-  return { list: next, merged: [record] }
+  return { list: next, record }
 }
 
 export const userMutations: ScopedMutationTree<
@@ -109,7 +109,13 @@ export const userMutations: ScopedMutationTree<
     // read from the raw state: a read through the proxy would first wrap the new list in a proxy of its own
     const raw = toRaw(state)
     // one changed conversation (each live change) is moved on its own; a list is merged and sorted
-    const changed = sessions.length === 1 ? placeOne(raw.sessionlist, sessions[0], raw.sessionMap) : mergeAndSort(raw.sessionlist, sessions)
+    if (sessions.length === 1) {
+      const { list, record } = placeOne(raw.sessionlist, sessions[0], raw.sessionMap)
+      state.sessionlist = list
+      state.sessionMap[record.id] = record
+      return
+    }
+    const changed = mergeAndSort(raw.sessionlist, sessions)
     state.sessionlist = changed.list
     for (const session of changed.merged) state.sessionMap[session.id] = session
   },
