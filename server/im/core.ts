@@ -737,25 +737,21 @@ export class ImCore {
 
   /**
    * Writes a new message; kept as its sender sees it, `view` turns it for each reader. With `unlessBlockedBy`
-   * it reaches only its sender when that account has black-listed the sender (looked up in the same statement).
+   * it reaches only its sender when that account has black-listed the sender.
    */
   /** @internal */
   store(fields: NewMsg, unlessBlockedBy?: string): StoredMsg {
-    const msg: StoredMsg['msg'] = { ...fields, flow: 'out', sessionId: this.sessionIdOf(fields.from, fields), idServer: this.newId() }
+    // spread into a literal that adds fields costs microseconds per message in V8; assigning does not
+    const msg: StoredMsg['msg'] = Object.assign({}, fields, { flow: 'out' as const, sessionId: this.sessionIdOf(fields.from, fields), idServer: this.newId() })
     const convo = msg.scene === 'team' ? `team:${msg.to}` : msg.scene === 'chatroom' ? `room:${msg.to}` : pairKey(msg.from, msg.to)
     const body = JSON.stringify(msg)
-    if (unlessBlockedBy !== undefined) {
-      const row = this.sql(
-        `INSERT INTO im_msgs (id_server, convo, sender, id_client, time, only_for, body) VALUES (?, ?, ?, ?, ?,
-           CASE WHEN EXISTS (SELECT 1 FROM im_blacklist WHERE owner = ? AND account = ?) THEN ? END, ?)
-         RETURNING seq, only_for`,
-      ).get(msg.idServer, convo, msg.from, msg.idClient, msg.time, unlessBlockedBy, msg.from, msg.from, body) as { seq: number; only_for: string | null }
-      return { seq: row.seq, onlyFor: row.only_for, msg }
-    }
+    // a look-up and a plain insert cost less than one insert that looks up and answers its row
+    const blocked = unlessBlockedBy !== undefined && this.sql('SELECT 1 FROM im_blacklist WHERE owner = ? AND account = ?').get(unlessBlockedBy, msg.from) !== undefined
+    const onlyFor = blocked ? msg.from : null
     const { lastInsertRowid } = this.sql(
       'INSERT INTO im_msgs (id_server, convo, sender, id_client, time, only_for, body) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ).run(msg.idServer, convo, msg.from, msg.idClient, msg.time, null, body)
-    return { seq: Number(lastInsertRowid), onlyFor: null, msg }
+    ).run(msg.idServer, convo, msg.from, msg.idClient, msg.time, onlyFor, body)
+    return { seq: Number(lastInsertRowid), onlyFor, msg }
   }
 
   /** The conversation of `account` takes the message as its last one; reported after the answer. */
@@ -786,7 +782,8 @@ export class ImCore {
 
   /** A conversation that has just taken `lastMsg`, with the counts its row answered. */
   private liveSession(id: string, row: Pick<SessionCounts, 'unread' | 'receipt_time'>, lastMsg: Msg, updateTime: number): Session {
-    const session: Session = { ...this.sessionAddress(id), unread: row.unread, lastMsg, updateTime }
+    const { scene, to } = this.sessionAddress(id)
+    const session: Session = { id, scene, to, unread: row.unread, lastMsg, updateTime }
     if (row.receipt_time !== null) session.msgReceiptTime = row.receipt_time
     return session
   }
