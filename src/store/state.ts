@@ -52,7 +52,7 @@ export interface AppState {
   teamMsgReadsDetail: TeamMsgReadAccounts
   /** not reactive (see createState) */
   msgs: Record<string, Msg[]>
-  /** not reactive (see createState); by idClient */
+  /** not reactive (see createState); the recent own messages by idClient, for a recall */
   msgsMap: Map<string, Msg>
   sessionlist: Session[]
   sessionMap: Record<string, Session>

@@ -151,13 +151,15 @@ describe('stored messages', () => {
     expect(ids()).toEqual(['q', 'a'])
   })
 
-  it('updateMsgByIdClient keeps messages younger than 300000 ms that have an idClient', () => {
+  it('updateMsgByIdClient keeps own messages younger than 300000 ms that have an idClient', () => {
     const now = Date.now()
+    const own = (fields: Partial<Msg>) => makeMsg({ from: 'lf_demo', to: 'lf_user1', ...fields })
     store.commit('updateMsgByIdClient', [
-      makeMsg({ idClient: 'young', time: now - 299999 }),
-      makeMsg({ idClient: 'old', time: now - 300000 }),
-      makeMsg({ idClient: 'future', time: now + 1000 }),
-      makeMsg({ idClient: '', time: now }),
+      own({ idClient: 'young', time: now - 299999 }),
+      own({ idClient: 'old', time: now - 300000 }),
+      own({ idClient: 'future', time: now + 1000 }),
+      own({ idClient: '', time: now }),
+      makeMsg({ idClient: 'received', time: now }),
     ])
     expect([...store.state.msgsMap.keys()]).toEqual(['young', 'future'])
   })

@@ -43,14 +43,14 @@ function isRobotAnswer(msg: Msg): boolean {
 }
 
 /**
- * Keeps the messages younger than the time-line gap that have an idClient in `map`, by idClient (a recall
- * looks a message up there). A plain function, called by the mutations that store messages: a nested
- * commit per message would cost more than storing it.
+ * Keeps the own messages younger than the time-line gap that have an idClient in `map`, by idClient: a
+ * recall, which only an own message may have, looks its message up there. A plain function, called by the
+ * mutations that store messages: a nested commit per message would cost more than storing it.
  */
 function indexByIdClient(map: Map<string, Msg>, msgs: readonly Msg[]): void {
   const now = Date.now()
   for (const msg of msgs) {
-    if (msg.idClient && now - msg.time < TIME_TAG_GAP) map.set(msg.idClient, msg)
+    if (msg.flow === 'out' && msg.idClient && now - msg.time < TIME_TAG_GAP) map.set(msg.idClient, msg)
   }
 }
 
