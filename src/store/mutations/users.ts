@@ -42,13 +42,12 @@ function insertionPoint(list: Session[], time: number, orEqual: boolean): number
   return low
 }
 
-/** Where `known` stands in the newest-first `list`: found among the entries of its time. */
+/**
+ * Where `known` stands in the newest-first `list`: looked for from the first entry of its time on (a
+ * burst gives many conversations the same time; the look-up of the record itself is the fastest scan).
+ */
 function indexOfKnown(list: Session[], known: Session): number {
-  const time = timeOf(known)
-  for (let at = insertionPoint(list, time, true); at < list.length && timeOf(list[at]) === time; at++) {
-    if (list[at] === known) return at
-  }
-  return -1
+  return list.indexOf(known, insertionPoint(list, timeOf(known), true))
 }
 
 /**
