@@ -790,7 +790,8 @@ export class ImCore {
 
   /** A conversation as `account` sees it; a recalled last message shows as its recall tip. */
   private sessionFromRow(account: string, row: SessionRow): Session {
-    const session: Session = { ...this.sessionAddress(row.id), unread: row.unread, updateTime: row.update_time }
+    const { scene, to } = this.sessionAddress(row.id)
+    const session: Session = { id: row.id, scene, to, unread: row.unread, updateTime: row.update_time }
     if (row.body !== null) {
       const last = this.view(account, { seq: row.last_seq as number, onlyFor: null, msg: JSON.parse(row.body) as StoredMsg['msg'] })
       if (!row.recalled) session.lastMsg = last

@@ -241,7 +241,8 @@ export class Rooms {
   }
 
   private storeMsg(chatroomId: string, from: string, fields: Partial<Msg> & { idClient: string; type: string }) {
-    return this.core.store({ ...fields, from, to: chatroomId, chatroomId, scene: 'chatroom', time: fields.time ?? this.core.now(), status: 'success' })
+    // assigned, not spread into a literal that adds fields: that costs microseconds per message in V8
+    return this.core.store(Object.assign({}, fields, { from, to: chatroomId, chatroomId, scene: 'chatroom', time: fields.time ?? this.core.now(), status: 'success' }))
   }
 
   private roomSend(link: RoomLink, fields: Partial<Msg> & { idClient: string; type: string }): Msg {
