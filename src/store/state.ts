@@ -1,4 +1,4 @@
-import { markRaw } from 'vue'
+import { markRaw, shallowRef } from 'vue'
 import type { ChatroomConnection, NimConnection } from '@/im/connection'
 import type {
   ChatroomInfo,
@@ -83,6 +83,10 @@ export interface AppState {
 }
 
 export function createState(): AppState {
+  // the conversation list is replaced, never changed in place, on every change of a conversation: held by
+  // a reference of its own, so the engine replaces it on the raw state (see updateSessions) and its
+  // readers follow that reference; a write through the store's reactive proxy costs more than the change
+  const sessionlist = shallowRef<Session[]>([])
   return {
     userInfo: { name: '栗枫用户' },
     city_id: 110100,
@@ -123,7 +127,12 @@ export function createState(): AppState {
     msgs: markRaw({}),
     // a Map: it takes a key per message received, which a plain object takes in at several times the cost
     msgsMap: markRaw(new Map()),
-    sessionlist: [],
+    get sessionlist() {
+      return sessionlist.value
+    },
+    set sessionlist(list) {
+      sessionlist.value = list
+    },
     sessionMap: {},
     currSessionId: null,
     currSessionMsgs: [],

@@ -4,6 +4,7 @@ import { config } from '@/configs'
 import { createAppStore, type AppStore } from '@/store'
 import type { Session, SysMsg, UserInfo } from '@/types/im'
 import fc from 'fast-check'
+import { computed } from 'vue'
 import { mergeAndSort } from './users'
 
 let store: AppStore
@@ -19,6 +20,22 @@ describe('conversations', () => {
     store.commit('updateSessions', [makeSession({ to: 'a', updateTime: 3, unread: 2 })])
     expect(store.state.sessionlist.map((s) => s.to)).toEqual(['a', 'b', 'c'])
     expect(store.state.sessionMap['p2p-a'].unread).toBe(2)
+  })
+
+  it('a screen drawing the list follows each change: one conversation, several, a deletion, a sign-out', () => {
+    // as the conversation list screen reads it
+    const shown = computed(() => store.state.sessionlist.map((s) => `${s.to}:${s.unread}`))
+    expect(shown.value).toEqual([])
+    store.commit('updateSessions', [makeSession({ to: 'a', updateTime: 1 }), makeSession({ to: 'b', updateTime: 2 })])
+    expect(shown.value).toEqual(['b:0', 'a:0'])
+    store.commit('updateSessions', [makeSession({ to: 'a', updateTime: 3, unread: 1 })])
+    expect(shown.value).toEqual(['a:1', 'b:0'])
+    store.commit('deleteSessions', ['p2p-b'])
+    expect(shown.value).toEqual(['a:1'])
+    store.commit('resetImState')
+    expect(shown.value).toEqual([])
+    store.commit('updateSessions', [makeSession({ to: 'c', updateTime: 4, unread: 2 })])
+    expect(shown.value).toEqual(['c:2'])
   })
 
   it('one change among 1 000 conversations moves it first, keeps the others, their counts and the map right', () => {

@@ -108,14 +108,15 @@ export const userMutations: ScopedMutationTree<
     // read from the raw state: a read through the proxy would first wrap the new list in a proxy of its own
     const raw = toRaw(state)
     // one changed conversation (each live change) is moved on its own; a list is merged and sorted
+    // the list is replaced on the raw state: its own reference tells its readers (see createState)
     if (sessions.length === 1) {
       const { list, record } = placeOne(raw.sessionlist, sessions[0], raw.sessionMap)
-      state.sessionlist = list
+      raw.sessionlist = list
       state.sessionMap[record.id] = record
       return
     }
     const changed = mergeAndSort(raw.sessionlist, sessions)
-    state.sessionlist = changed.list
+    raw.sessionlist = changed.list
     for (const session of changed.merged) state.sessionMap[session.id] = session
   },
 
