@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { router } from './router'
+import { warmPages } from './router/routes'
 import { store } from './store'
 import { requestPlugin, installRequestFailureGuard, setExpiredLoginHandler } from './request'
 import { filters } from './utils/filters'
@@ -32,6 +33,9 @@ app.use(TouchEventPlugin)
  * drawn with the page in one go; after it the page is built without them, and they fill it as they come.
  */
 const MOUNT_WAIT_MS = 150
+
+// the table of the other screens' chunks starts on the first touch, ahead of the tap that may need it
+window.addEventListener('pointerdown', warmPages, { once: true, capture: true, passive: true })
 
 // mount once the first route is resolved, so the route watcher does not see it
 router.isReady().then(() => answeredAhead(MOUNT_WAIT_MS).then(() => app.mount('#app')))
