@@ -2,6 +2,7 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { brotliCompressSync, brotliDecompressSync, constants, gzipSync } from 'node:zlib'
 import { tmpdir } from 'node:os'
+import { connect } from 'node:net'
 import { join, relative } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { REST_PREFIX } from './app'
@@ -212,10 +213,51 @@ describe('headers and compression of the built app and the answers', () => {
       const pageOnly = PAGE_ONLY_HEADERS.filter((name) => headers[name] !== undefined)
       expect([kind, headers['content-type'], pageOnly, headers['x-content-type-options'], headers['cross-origin-resource-policy'], headers['cache-control']])
         .toEqual([kind, expect.stringMatching(type), [], 'nosniff', 'same-origin', cache])
+      // files are revalidated by their tag alone
+      if (cache) expect([kind, typeof headers.etag, headers['last-modified']]).toEqual([kind, 'string', undefined])
     }
     // the page keeps every one of them
     const page = (await fetchWith('/', 'br')).headers
     expect(PAGE_ONLY_HEADERS.filter((name) => page[name] === undefined)).toEqual([])
+  })
+})
+
+describe('connection headers on the wire', () => {
+  const PHONE = `POST ${REST_PREFIX}/single/single/phone`
+
+  /** Writes `requests` on one socket and answers the heads of the answers that came before it closed or went quiet. */
+  async function exchange(port: number, requests: string[]): Promise<{ heads: string[]; closed: boolean }> {
+    const socket = connect(port, '127.0.0.1')
+    let received = ''
+    let closed = false
+    socket.on('data', (chunk) => (received += chunk.toString('latin1')))
+    socket.on('end', () => (closed = true))
+    socket.write(requests.join(''))
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    socket.destroy()
+    const heads = received.split(/(?=HTTP\/1\.[01] )/).map((answer) => answer.split('\r\n\r\n')[0].toLowerCase())
+    return { heads: heads.filter((head) => head.startsWith('http/')), closed }
+  }
+
+  it('leaves the keep-alive headers off for HTTP/1.1, whose connection stays open without them', async () => {
+    s = await startTestServer()
+    await s.app.listen({ port: 0, host: '127.0.0.1' })
+    const port = (s.app.server.address() as { port: number }).port
+    const request = (version: string, connection?: string) =>
+      `${PHONE} HTTP/${version}\r\nHost: localhost\r\nContent-Length: 0\r\n${connection ? `Connection: ${connection}\r\n` : ''}\r\n`
+
+    const plain = await exchange(port, [request('1.1'), request('1.1')])
+    expect(plain.heads.map((head) => [head.split('\r\n')[0], /^(connection|keep-alive):/m.test(head)])).toEqual([
+      ['http/1.1 200 ok', false],
+      ['http/1.1 200 ok', false],
+    ])
+    expect(plain.closed).toBe(false)
+
+    const closing = await exchange(port, [request('1.1', 'close')])
+    expect([closing.heads.length, /^connection: close$/m.test(closing.heads[0]), closing.closed]).toEqual([1, true, true])
+
+    const old = await exchange(port, [request('1.0', 'keep-alive')])
+    expect(/^connection: keep-alive$/m.test(old.heads[0])).toBe(true)
   })
 })
 

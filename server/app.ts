@@ -13,7 +13,7 @@ import { createSeededCore } from './im/seed'
 import { listUserAccounts } from './db/users'
 import { fileRoutes } from './files/uploads'
 import { Limiter, limitSettings, type LimitSettings } from './rest/limits'
-import { appCacheHeaders, compressedAnswers, dropPageOnlyHeaders, securityHeaders } from './headers'
+import { appCacheHeaders, compressedAnswers, dropDefaultConnectionHeaders, dropLastModifiedBesideETag, dropPageOnlyHeaders, securityHeaders } from './headers'
 import helmet from '@fastify/helmet'
 import compress from '@fastify/compress'
 
@@ -99,8 +99,10 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
 
   // before every route, so that each answer carries them
   app.register(helmet, securityHeaders(options.staticDir))
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
     dropPageOnlyHeaders(reply)
+    dropLastModifiedBesideETag(reply)
+    dropDefaultConnectionHeaders(request, reply)
     return payload
   })
   app.register(compress, compressedAnswers)
@@ -130,8 +132,7 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
       index: ['index.html'],
       preCompressed: true,
       cacheControl: false,
-      // the ETag alone answers a page's revalidation; nothing of the app is asked for in ranges
-      lastModified: false,
+      // nothing of the app is asked for in ranges
       acceptRanges: false,
       setHeaders: appCacheHeaders,
     })

@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { FastifyReply } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { IncomingMessage } from 'node:http'
 import type { FastifyHelmetOptions } from '@fastify/helmet'
 import type { FastifyCompressOptions } from '@fastify/compress'
@@ -51,6 +51,24 @@ export function dropPageOnlyHeaders(reply: FastifyReply): void {
   const type = reply.getHeader('content-type')
   if (type === undefined || /^\s*(text\/html|application\/xhtml\+xml)\b/i.test(String(type))) return
   for (const name of PAGE_ONLY_HEADERS) reply.removeHeader(name)
+}
+
+/** A file's ETag answers its revalidation; a Last-Modified beside it is never the one asked. */
+export function dropLastModifiedBesideETag(reply: FastifyReply): void {
+  if (reply.hasHeader('etag')) reply.removeHeader('last-modified')
+}
+
+/**
+ * An HTTP/1.1 connection stays open until a side says `close`, so the `Connection: keep-alive` and the
+ * `Keep-Alive` hint that Node adds to every answer tell an HTTP/1.1 client nothing it does not do anyway.
+ * They are left off there. An HTTP/1.0 client, which closes unless told, a client that asked to close, and
+ * an answer that closes the connection itself keep Node's own handling.
+ */
+export function dropDefaultConnectionHeaders(request: FastifyRequest, reply: FastifyReply): void {
+  if (request.raw.httpVersion !== '1.1' || /\bclose\b/i.test(request.headers.connection ?? '')) return
+  if (reply.hasHeader('connection') || reply.raw.hasHeader('connection')) return
+  // Node then writes neither header, and still keeps the connection open as HTTP/1.1 has it
+  reply.raw.removeHeader('connection')
 }
 
 /**
