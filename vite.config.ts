@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { compression, defineAlgorithm } from 'vite-plugin-compression2'
 import { readFileSync } from 'node:fs'
+import { posix } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { iconFontFile } from './scripts/lib/iconFontFile.ts'
 
@@ -50,6 +51,51 @@ function pageIconInline(): Plugin {
 }
 
 /**
+ * The start-up stylesheet goes into the page, which is asked for afresh on each start anyway (and answered
+ * "not modified" while the build is the same): the first screen is drawn without waiting for one more file.
+ * Later screens' chunks that share these styles name the file among those they load first; it is taken out
+ * of their lists, since its rules are in the page already (loaded again, they would also come after the
+ * styles of the chunks loaded meanwhile, and win over them). A stylesheet whose addresses are relative to
+ * its own folder stays linked.
+ */
+function entryStylesInline(): Plugin {
+  return {
+    name: 'entry-styles-inline',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      // after the lists of what each dynamic import loads first are written into the chunks
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle['index.html']
+        if (page?.type !== 'asset') return
+        const inlined: string[] = []
+        page.source = String(page.source).replace(/<link rel="stylesheet" crossorigin href="\.\/([^"]+\.css)">/g, (link, fileName: string) => {
+          const sheet = bundle[fileName]
+          if (sheet?.type !== 'asset') return link
+          const css = String(sheet.source)
+          if (/url\(\s*["']?(?!data:)/i.test(css) || /<\/style/i.test(css)) return link
+          inlined.push(fileName)
+          return `<style>${css}</style>`
+        })
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk') continue
+          for (const fileName of inlined) chunk.code = withoutPreloadOf(chunk.code, `./${posix.relative(posix.dirname(chunk.fileName), fileName)}`)
+        }
+      },
+    },
+  }
+}
+
+/** The chunk's code with `file` taken out of every list of files its dynamic imports load first. */
+function withoutPreloadOf(code: string, file: string): string {
+  const table = /__vite__mapDeps=\(i,m=__vite__mapDeps,d=\(m\.f\|\|\(m\.f=(\[[^\]]*\])\)\)\)/.exec(code)
+  const at = table ? (JSON.parse(table[1]) as string[]).indexOf(file) : -1
+  if (at < 0) return code
+  return code.replace(/__vite__mapDeps\(\[([\d,]*)\]\)/g, (_, ids: string) => `__vite__mapDeps([${ids.split(',').filter((id) => id !== String(at)).join(',')}])`)
+}
+
+/**
  * The store library asks at run time whether to join the browser's developer tools, so its tools code and
  * the tools' interface would ship in every build. Here it takes the build's answer, as the framework and the
  * router do (never, in production), and the bundler leaves that code out. A store created with its own
@@ -79,6 +125,7 @@ export default defineConfig(({ mode }) => {
       mapScript(env),
       shellIcons(),
       pageIconInline(),
+      entryStylesInline(),
       storeWithoutDevtools(),
       // Vant components used in templates are imported one by one, each with its own styles
       Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
