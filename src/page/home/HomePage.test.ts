@@ -42,6 +42,8 @@ beforeEach(() => {
 async function onCardsTab() {
   const page = await mountPage(HomePage, ['/Index'])
   await page.wrapper.findAll('.tab')[1].trigger('click')
+  // the cards' row is a chunk of its own
+  await vi.dynamicImportSettled()
   await flushPromises()
   return page
 }
