@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { ServiceErrors, type ServerFrame } from '../../src/im/protocol'
+import type { Session } from '../../src/types/im'
 import { ImCore } from './core'
 import { issueImToken, memoryDb, openImTables, revokeImTokens } from './store'
 
@@ -59,36 +60,94 @@ describe('a fault inside the service', () => {
   })
 })
 
-describe('stored messages after the storage change', () => {
-  it('keep their rows and ids, and new messages number on after them', () => {
+describe('stored data from before the storage changes', () => {
+  it('keeps its messages, ids, conversations and unread counts, and new messages number and count on after them', () => {
     const dir = mkdtempSync(join(tmpdir(), 'lf-im-rows-'))
     try {
       const file = join(dir, 'im.db')
       const before = openImTables(new Database(file))
-      // the table as it was before: numbered by a counter of its own
+      // the tables as they were: messages numbered by a counter of their own, conversations counting every
+      // message in their rows
       before.exec(`
         DROP TABLE im_msgs;
         CREATE TABLE im_msgs (seq INTEGER PRIMARY KEY AUTOINCREMENT, id_server TEXT NOT NULL UNIQUE, convo TEXT NOT NULL,
           sender TEXT NOT NULL, id_client TEXT NOT NULL, time INTEGER NOT NULL, only_for TEXT, recalled INTEGER NOT NULL DEFAULT 0, body TEXT NOT NULL);
         CREATE INDEX im_msgs_by_convo ON im_msgs(convo, time, seq);
-        UPDATE im_schema SET version = version - 1;
+        ALTER TABLE im_sessions DROP COLUMN fold_seq;
+        ALTER TABLE im_sessions DROP COLUMN fold_time;
+        UPDATE im_schema SET version = 4;
       `)
-      const old = new ImCore({ db: before, accounts: [{ account: 'a' }, { account: 'b' }] })
-      const sent = ['一', '二', '三'].map((text) => old.injectMsg({ from: 'a', to: 'b', text }).idServer)
+      const put = before.prepare('INSERT INTO im_msgs (id_server, convo, sender, id_client, time, body) VALUES (?, ?, ?, ?, ?, ?)')
+      const sent = ['一', '二', '三'].map((text, i) => {
+        const msg = { idClient: `c${i}`, idServer: `old${i}`, from: 'a', to: 'b', scene: 'p2p', type: 'text', text, time: 1000 + i, status: 'success', flow: 'out', sessionId: 'p2p-b' }
+        put.run(msg.idServer, 'p2p:a|b', 'a', msg.idClient, msg.time, JSON.stringify(msg))
+        return msg.idServer
+      })
+      // b has read the first one: two unread, which a count of the history would not give
+      before.exec("INSERT INTO im_sessions (owner, id, unread, update_time, last_seq) VALUES ('b', 'p2p-a', 2, 1002, 3), ('a', 'p2p-b', 0, 1002, 3)")
       before.close()
 
       const db = new Database(file)
-      const core = new ImCore({ db })
+      const core = new ImCore({ db, accounts: [{ account: 'a', token: 'ta' }, { account: 'b', token: 'tb' }] })
       const next = core.injectMsg({ from: 'a', to: 'b', text: '四' })
       const rows = db.prepare('SELECT seq, id_server FROM im_msgs ORDER BY seq').all() as Array<{ seq: number; id_server: string }>
       expect(rows).toEqual([...sent, next.idServer].map((id_server, i) => ({ seq: i + 1, id_server })))
       expect(db.prepare("SELECT sql FROM sqlite_master WHERE name = 'im_msgs'").pluck().get()).not.toMatch(/AUTOINCREMENT/)
       const frames: ServerFrame[] = []
-      core.addAccount({ account: 'a', token: 'ta' })
-      core.connect((frame) => frames.push(frame), () => undefined).receive({ t: 'login', account: 'a', token: 'ta' })
+      core.connect((frame) => frames.push(frame), () => undefined).receive({ t: 'login', account: 'b', token: 'tb' })
       const sync = frames.find((frame) => frame.t === 'sync')
-      expect(sync?.t === 'sync' && sync.data.roamingMsgs[0].msgs.map((m) => m.text)).toEqual(['一', '二', '三', '四'])
+      if (sync?.t !== 'sync') throw new Error('no sync')
+      expect([sync.data.roamingMsgs, sync.data.offlineMsgs].map((reports) => reports[0].msgs.map((m) => m.text))).toEqual([['一', '二', '三'], ['四']])
+      expect(sync.data.sessions.map((session) => [session.id, session.unread, session.lastMsg?.text])).toEqual([['p2p-a', 3, '四']])
       db.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('conversations counted from their history', () => {
+  it('show the unread counts and last messages they showed live, also after a restart', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lf-im-counts-'))
+    try {
+      const file = join(dir, 'im.db')
+      let time = 10_000
+      const options = { now: () => time, accounts: ['a', 'b', 'c'].map((account) => ({ account, token: `t${account}` })) }
+      const core = new ImCore({ ...options, db: openImTables(new Database(file)) })
+      const frames: ServerFrame[] = []
+      const b = core.connect((frame) => frames.push(frame), () => undefined)
+      b.receive({ t: 'login', account: 'b', token: 'tb' })
+      core.injectMsg({ from: 'a', to: 'b', text: '一' })
+      core.injectMsg({ from: 'a', to: 'b', text: '二' })
+      core.injectMsg({ from: 'c', to: 'b', text: '早', time: 5_000 })
+      // dated before the others of its conversation: still counted, and its last message as it came last
+      core.injectMsg({ from: 'a', to: 'b', text: '旧', time: 9_000 })
+      b.receive({ t: 'req', id: 1, op: 'setCurrSession', args: { sessionId: 'p2p-c' } })
+      time = 11_000
+      // read as it comes in the open conversation
+      core.injectMsg({ from: 'c', to: 'b', text: '看' })
+      b.receive({ t: 'req', id: 2, op: 'resetCurrSession', args: {} })
+      const shown = (sessions: Session[]) => sessions.map((s) => [s.id, s.unread, s.lastMsg?.text])
+      const live = new Map<string, Session>()
+      for (const frame of frames) if (frame.t === 'event' && frame.name === 'updateSession') live.set(frame.data.id, frame.data)
+      expect(shown([...live.values()])).toEqual([
+        ['p2p-a', 3, '旧'],
+        ['p2p-c', 0, '看'],
+      ])
+      core.db.close()
+
+      const again = new ImCore({ ...options, db: new Database(file) })
+      const synced = (account: string) => {
+        const seen: ServerFrame[] = []
+        again.connect((frame) => seen.push(frame), () => undefined).receive({ t: 'login', account, token: `t${account}` })
+        return seen[0].t === 'sync' ? shown(seen[0].data.sessions) : []
+      }
+      expect(synced('b')).toEqual([
+        ['p2p-c', 0, '看'],
+        ['p2p-a', 3, '旧'],
+      ])
+      expect(synced('a')).toEqual([['p2p-b', 0, '旧']])
+      again.db.close()
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
@@ -156,9 +215,11 @@ describe('frames taken together in one transaction', () => {
     const seen = b.frames.length
     core.group(() => {
       a.port.receive(sendText(3, '三'))
+      a.port.receive(sendText(5, '五'))
       c.port.receive({ t: 'login', account: 'c', token: 'tc' })
     })
-    expect(a.frames.at(-1)).toEqual({ t: 'res', id: 3, error: { code: ServiceErrors.serverError, message: '服务暂时不可用，请稍后再试' } })
+    const refused = { code: ServiceErrors.serverError, message: '服务暂时不可用，请稍后再试' }
+    expect(a.frames.slice(-2)).toEqual([3, 5].map((id) => ({ t: 'res', id, error: refused })))
     expect(b.frames.length).toBe(seen)
     expect([c.frames, c.ended()]).toEqual([[], true])
     expect(faults).toHaveLength(1)
@@ -171,6 +232,9 @@ describe('frames taken together in one transaction', () => {
     expect(sync.t === 'sync' && sync.data.offlineMsgs.flatMap((r) => r.msgs.map((m) => m.text))).toEqual(['离线'])
     core.group(() => a.port.receive(sendText(4, '四')))
     expect(texts(b.frames)).toEqual(['一', '二', '四'])
+    // the undone message is not counted either
+    const counted = b.frames.filter((f) => f.t === 'event' && f.name === 'updateSession').at(-1)
+    expect(counted?.t === 'event' && counted.name === 'updateSession' && counted.data.unread).toBe(3)
   })
 
   it('a link that fails to take its frame after the commit keeps no other link from its frames', () => {

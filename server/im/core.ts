@@ -123,10 +123,23 @@ interface SessionRow {
   last_seq: number | null
   body: string | null
   recalled: number | null
+  /** a one-to-one conversation counts the messages up to this one in its row; null for the others */
+  fold_seq: number | null
+  /** no message after `fold_seq` is dated before this */
+  fold_time: number | null
 }
 
-const sessionSelect = `SELECT s.id, s.unread, s.update_time, s.receipt_time, s.last_msg, s.last_seq, m.body, m.recalled
+const sessionSelect = `SELECT s.id, s.unread, s.update_time, s.receipt_time, s.last_msg, s.last_seq, m.body, m.recalled, s.fold_seq, s.fold_time
   FROM im_sessions s LEFT JOIN im_msgs m ON m.seq = s.last_seq`
+
+/** What a signed-in account's one-to-one conversation holds, kept while it is signed in. */
+interface LiveCounts {
+  unread: number
+  receipt_time: number | null
+  fold_time: number
+  /** the newest message counted */
+  seq: number
+}
 
 interface MsgRow {
   seq: number
@@ -147,6 +160,8 @@ interface Login {
   ops?: AccountOps
   clientType: string
   currSessionId: string | null
+  /** one-to-one conversations as stored, so a message needs neither to write nor to read their rows */
+  counts: Map<string, LiveCounts>
   send(frame: ServerFrame): void
   end(): void
 }
@@ -223,7 +238,14 @@ export class ImCore {
     this.now = options.now ?? Date.now
     this.db = options.db ? openImTables(options.db) : memoryDb()
     const transaction = this.db.transaction((work: () => unknown) => work())
-    this.atomic = <T>(work: () => T) => transaction(work) as T
+    this.atomic = <T>(work: () => T) => {
+      try {
+        return transaction(work) as T
+      } catch (error) {
+        this.forgetCounts()
+        throw error
+      }
+    }
     this.appKey = options.appKey
     this.recallWindowMs = options.recallWindowMs ?? 120000
     this.limits = { ...defaultLimits, ...options.limits }
@@ -420,7 +442,10 @@ export class ImCore {
     } finally {
       this.held = null
     }
-    if (failure) this.onError(failure.error)
+    if (failure) {
+      this.forgetCounts()
+      this.onError(failure.error)
+    }
     for (const item of held) {
       // one link that fails to take its frame keeps none of the others from theirs
       try {
@@ -470,7 +495,7 @@ export class ImCore {
       this.logins.delete(account)
       older.end()
     }
-    const login: Login = { account, clientType, currSessionId: null, send, end }
+    const login: Login = { account, clientType, currSessionId: null, counts: new Map(), send, end }
     this.logins.set(account, login)
     send({ t: 'sync', account, data: this.syncData(account) })
     const recalls = this.sql('SELECT body FROM im_recall_pending WHERE owner = ? ORDER BY seq').all(account) as Array<{ body: string }>
@@ -605,12 +630,14 @@ export class ImCore {
       deleteMsg: (a) => this.recall(me, a),
       getHistoryMsgs: (a) => this.historyPage(me, a),
       deleteSession: (a) => {
-        this.sql('DELETE FROM im_sessions WHERE owner = ? AND id = ?').run(me, `${a.scene}-${a.to}`)
+        const id = `${a.scene}-${a.to}`
+        login.counts.delete(id)
+        this.sql('DELETE FROM im_sessions WHERE owner = ? AND id = ?').run(me, id)
         return null
       },
       setCurrSession: (a) => {
         login.currSessionId = a.sessionId
-        const cleared = this.sql('UPDATE im_sessions SET unread = 0 WHERE owner = ? AND id = ? AND unread > 0').run(me, a.sessionId)
+        const cleared = this.clearUnread(me, a.sessionId)
         if (cleared.changes) {
           const session = this.session(me, a.sessionId)
           if (session) this.afterRequest.push(() => this.emit(me, 'updateSession', session))
@@ -767,6 +794,7 @@ export class ImCore {
   /** @internal */
   updateSession(account: string, msg: StoredMsg, incoming: boolean): Session | undefined {
     const id = this.sessionIdOf(account, msg.msg)
+    if (id.startsWith('p2p-')) return this.takeInto(account, id, msg)
     const login = this.logins.get(account)
     if (!login) {
       this.sql(upsertSession).run(account, id, incoming ? 1 : 0, msg.msg.time, msg.seq, msg.seq - 1)
@@ -778,6 +806,124 @@ export class ImCore {
       'unread' | 'receipt_time'
     >
     return this.liveSession(id, row, this.view(account, msg), msg.msg.time)
+  }
+
+  /**
+   * A one-to-one conversation takes a message: its row is made when there is none, and otherwise written
+   * only when the message is dated before those its row counts on from, or comes while the conversation is
+   * open (then it is no unread one). The counts of a signed-in account are kept, not read back.
+   */
+  private takeInto(account: string, id: string, msg: StoredMsg): Session | undefined {
+    const { seq } = msg
+    const { time } = msg.msg
+    const login = this.logins.get(account)
+    const open = login?.currSessionId === id
+    const counted = this.countsAsUnread(account, id, msg.msg.from)
+    let live = login?.counts.get(id)
+    // whether this call took the message into the counts (a conversation with oneself takes it twice)
+    let took = false
+    if (!live) {
+      const row = this.sql('SELECT unread, receipt_time, fold_seq, fold_time FROM im_sessions WHERE owner = ? AND id = ?').get(account, id) as
+        | Pick<SessionRow, 'unread' | 'receipt_time' | 'fold_seq' | 'fold_time'>
+        | undefined
+      if (!row) {
+        // counted from the message on, or from after it when it is read as it comes
+        this.sql('INSERT INTO im_sessions (owner, id, unread, update_time, last_seq, delivered_seq, fold_seq, fold_time) VALUES (?, ?, 0, ?, ?, 0, ?, ?)').run(
+          account,
+          id,
+          time,
+          seq,
+          open && counted ? seq : seq - 1,
+          time,
+        )
+        if (!login) return undefined
+        live = { unread: counted && !open ? 1 : 0, receipt_time: null, fold_time: time, seq }
+        login.counts.set(id, live)
+        return this.liveSession(id, live, this.view(account, msg), time)
+      }
+      this.keepDated(account, id, row, time)
+      if (!login) return undefined
+      // the message is among those the row counts on from
+      const later = this.later(account, id, row as SessionRow)
+      live = { unread: row.unread + (later?.n ?? 0), receipt_time: row.receipt_time, fold_time: row.fold_time as number, seq }
+      login.counts.set(id, live)
+      took = true
+    } else if (seq > live.seq) {
+      this.keepDated(account, id, live, time)
+      if (counted) live.unread++
+      live.seq = seq
+      took = true
+    }
+    if (took && open && counted) {
+      // read as it comes: the row counts it, and nothing more, as read
+      live.unread--
+      this.sql('UPDATE im_sessions SET unread = ?, update_time = ?, last_seq = ?, last_msg = NULL, fold_seq = ?, fold_time = ? WHERE owner = ? AND id = ?').run(
+        live.unread,
+        time,
+        seq,
+        seq,
+        time,
+        account,
+        id,
+      )
+      live.fold_time = time
+    }
+    return this.liveSession(id, live, this.view(account, msg), time)
+  }
+
+  /** A message dated before those a row counts on from moves that point back, so it is counted too. */
+  private keepDated(account: string, id: string, row: { fold_time: number | null }, time: number): void {
+    if (row.fold_time === null || time >= row.fold_time) return
+    this.sql('UPDATE im_sessions SET fold_time = ? WHERE owner = ? AND id = ?').run(time, account, id)
+    row.fold_time = time
+  }
+
+  /** Whether a message from `from` counts as unread in the conversation `id` of `account` (one's own do not). */
+  private countsAsUnread(account: string, id: string, from: string): boolean {
+    // a conversation with oneself counts every message, as its row did when both ends wrote to it
+    return from !== account || id === `p2p-${account}`
+  }
+
+  /** The messages a one-to-one conversation's row does not count yet: how many are unread, and the newest. */
+  private later(account: string, id: string, row: SessionRow): { n: number; seq: number } | undefined {
+    if (row.fold_seq === null || !id.startsWith('p2p-')) return undefined
+    const peer = id.slice(4)
+    const found = this.sql(
+      `SELECT MAX(seq) AS seq, COUNT(CASE WHEN (sender <> ? OR ?) AND recalled = 0 THEN 1 END) AS n FROM im_msgs INDEXED BY im_msgs_by_convo
+        WHERE convo = ? AND time >= ? AND seq > ? AND (only_for IS NULL OR only_for = ?)`,
+    ).get(account, peer === account ? 1 : 0, pairKey(account, peer), row.fold_time ?? 0, row.fold_seq, account) as { seq: number | null; n: number }
+    return found.seq === null ? undefined : { n: found.n, seq: found.seq }
+  }
+
+  /** A conversation's row with the messages it does not count yet. */
+  private current(account: string, row: SessionRow): SessionRow {
+    const later = this.later(account, row.id, row)
+    if (!later) return row
+    const last = this.sql('SELECT time, body, recalled FROM im_msgs WHERE seq = ?').get(later.seq) as { time: number; body: string; recalled: number }
+    return { ...row, unread: row.unread + later.n, update_time: last.time, last_seq: later.seq, last_msg: null, body: last.body, recalled: last.recalled, fold_seq: later.seq, fold_time: last.time }
+  }
+
+  /** Writes what a one-to-one conversation holds into its row, before a change of its counts. */
+  private settle(account: string, id: string): void {
+    this.logins.get(account)?.counts.delete(id)
+    const row = this.sql(`${sessionSelect} WHERE s.owner = ? AND s.id = ?`).get(account, id) as SessionRow | undefined
+    if (!row) return
+    const now = this.current(account, row)
+    if (now === row) return
+    this.sql('UPDATE im_sessions SET unread = ?, update_time = ?, last_seq = ?, last_msg = NULL, fold_seq = ?, fold_time = ? WHERE owner = ? AND id = ?').run(
+      now.unread,
+      now.update_time,
+      now.last_seq,
+      now.fold_seq,
+      now.fold_time,
+      account,
+      id,
+    )
+  }
+
+  /** Drops the kept counts of every signed-in account: a transaction that changed them was undone. */
+  private forgetCounts(): void {
+    for (const login of this.logins.values()) login.counts.clear()
   }
 
   /** A conversation that has just taken `lastMsg`, with the counts its row answered. */
@@ -807,12 +953,15 @@ export class ImCore {
   /** @internal */
   session(account: string, id: string): Session | undefined {
     const row = this.sql(`${sessionSelect} WHERE s.owner = ? AND s.id = ?`).get(account, id) as SessionRow | undefined
-    return row ? this.sessionFromRow(account, row) : undefined
+    return row ? this.sessionFromRow(account, this.current(account, row)) : undefined
   }
 
   private sessions(account: string): Session[] {
     const rows = this.sql(`${sessionSelect} WHERE s.owner = ? ORDER BY s.update_time DESC`).all(account) as SessionRow[]
-    return rows.map((row) => this.sessionFromRow(account, row))
+    const now = rows.map((row) => this.current(account, row))
+    // stable: conversations of one time keep the order of their rows
+    if (now.some((row, i) => row !== rows[i])) now.sort((a, b) => b.update_time - a.update_time)
+    return now.map((row) => this.sessionFromRow(account, row))
   }
 
   /** The receiver learns of the conversation first, so a read receipt can name the new last message. */
@@ -880,10 +1029,17 @@ export class ImCore {
     })
   }
 
+  /** The conversation of `reader` counts nothing unread; answers whether it did before. */
+  private clearUnread(reader: string, sessionId: string): { changes: number } {
+    this.settle(reader, sessionId)
+    return this.sql('UPDATE im_sessions SET unread = 0 WHERE owner = ? AND id = ? AND unread > 0').run(reader, sessionId)
+  }
+
   private receipt(reader: string, sessionId: string, time: number): null {
-    this.sql('UPDATE im_sessions SET unread = 0 WHERE owner = ? AND id = ? AND unread > 0').run(reader, sessionId)
+    this.clearUnread(reader, sessionId)
     if (!sessionId.startsWith('p2p-')) return null
     const writer = sessionId.slice(4)
+    this.logins.get(writer)?.counts.delete(`p2p-${reader}`)
     const moved = this.sql('UPDATE im_sessions SET receipt_time = ? WHERE owner = ? AND id = ? AND COALESCE(receipt_time, 0) < ?').run(time, writer, `p2p-${reader}`, time)
     if (moved.changes) {
       const session = this.session(writer, `p2p-${reader}`)
@@ -914,6 +1070,8 @@ export class ImCore {
     if (msg.scene === 'team') return this.recallTeamMsg(me, found)
     const peer = args.sessionId.slice(4)
     this.atomic(() => {
+      // the receiver's row counts the message first, so that it is taken off as before
+      this.settle(peer, `p2p-${me}`)
       this.sql('UPDATE im_msgs SET recalled = 1 WHERE seq = ?').run(found.seq)
       this.sql('DELETE FROM im_offline WHERE owner = ? AND seq = ?').run(peer, found.seq)
       // a recalled message no longer counts as unread

@@ -177,6 +177,16 @@ const migrations: ReadonlyArray<(db: Db) => void> = [
       CREATE INDEX im_msgs_by_convo ON im_msgs(convo, time, seq);
     `)
   },
+  (db) => {
+    // two pages fewer written per one-to-one message: a one-to-one conversation's row holds its unread count
+    // and last message up to the message `fold_seq`, and those after it are counted from its history (of
+    // times from `fold_time` on) when it is read; every message stored so far is counted in the rows
+    db.exec(`
+      ALTER TABLE im_sessions ADD COLUMN fold_seq INTEGER;
+      ALTER TABLE im_sessions ADD COLUMN fold_time INTEGER;
+      UPDATE im_sessions SET fold_seq = COALESCE((SELECT MAX(seq) FROM im_msgs), 0), fold_time = update_time WHERE id LIKE 'p2p-%';
+    `)
+  },
 ]
 
 const ready = new WeakSet<Db>()
