@@ -1,6 +1,7 @@
 /**
  * Engine benchmark: the cost of one incoming message at 10, 100 and 1 000 conversations, with the
- * production builds of Vue and Vuex, after a warm-up, in interleaved rounds.
+ * builds of Vue and Vuex that the browser gets (the bundler builds, made for production), after a
+ * warm-up, in interleaved rounds.
  *
  * - end to end: the service core stores and delivers the message over the in-process link, the kit
  *   reads the frames and reports them, the engine takes the message and the changed conversation in;
@@ -10,7 +11,11 @@
  * Prints per size the median cost per message with its spread (25th to 75th percentile), and the
  * median of the paired ratios against 10 conversations. Run: npx tsx scripts/bench-im.ts
  *
- * The engine reads build settings, so the script loads itself through Vite and runs there.
+ * The engine reads build settings, so the script loads itself through Vite and runs there. Vite takes
+ * Vue and Vuex through its own pipeline too, as it does for the app's build: the bundler builds, with
+ * `process.env.NODE_ENV` written as "production" where they read it. (Node's own production builds read
+ * `process.env` at run time, on every commit, which costs a fraction of a microsecond each time there and
+ * nothing in the browser.)
  */
 import { performance } from 'node:perf_hooks'
 
@@ -39,15 +44,11 @@ function summary(values: number[]): { median: number; p25: number; p75: number }
   return { median: quantile(sorted, 0.5), p25: quantile(sorted, 0.25), p75: quantile(sorted, 0.75) }
 }
 
-export async function run(): Promise<void> {
+export async function run(builds: () => string): Promise<void> {
   const { createImHarness, resetImHarness } = await import('../tests/imHarness')
   const { onMsg } = await import('../src/store/actions/msgs')
   const { onUpdateSession } = await import('../src/store/actions/session')
-  const { createRequire } = await import('node:module')
-  const loaded = Object.keys(createRequire(import.meta.url).cache)
-  const prodVue = loaded.some((file) => file.endsWith('runtime-core.cjs.prod.js'))
-  const vuexDev = process.env.NODE_ENV !== 'production'
-  console.log(`Vue build: ${prodVue ? 'production' : 'development'}; Vuex checks: ${vuexDev ? 'on' : 'off (production)'}`)
+  console.log(builds())
 
   let serial = 0
   async function setUp(size: number): Promise<Setup> {
@@ -147,13 +148,32 @@ export async function run(): Promise<void> {
 
 // started directly: load this file through Vite (settings and the `@/` alias), then run it there
 if (!import.meta.env) {
-  // the production builds of Vue and Vuex: they choose their build when first loaded
-  process.env.NODE_ENV = 'production'
   const { createServer } = await import('vite')
-  const server = await createServer({ mode: 'production', server: { middlewareMode: true, hmr: false }, appType: 'custom', logLevel: 'error' })
+  const libraries = ['vue', 'vuex', /^@vue\//]
+  const server = await createServer({
+    mode: 'production',
+    server: { middlewareMode: true, hmr: false },
+    appType: 'custom',
+    logLevel: 'error',
+    // the libraries as the browser's build takes them: its package conditions, the build's settings
+    ssr: { noExternal: libraries, resolve: { conditions: ['module', 'browser', 'production'] } },
+    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
+  })
+  /** The files of Vue and Vuex that ran, and whether any of them still reads NODE_ENV at run time. */
+  const builds = () => {
+    const files: string[] = []
+    let readsEnv = false
+    for (const module of server.environments.ssr.moduleGraph.idToModuleMap.values()) {
+      const match = /\/node_modules\/((?:@vue\/)?[\w-]+)\/dist\/([^/]+)$/.exec(module.file ?? '')
+      if (!match || !libraries.some((name) => (typeof name === 'string' ? name === match[1] : name.test(match[1])))) continue
+      files.push(match[2])
+      if (module.transformResult?.code.includes('process.env.NODE_ENV')) readsEnv = true
+    }
+    return `Vue and Vuex builds: ${files.sort().join(', ') || "Node's own (not taken through Vite)"}; NODE_ENV ${readsEnv ? 'read at run time' : 'fixed at build time'}`
+  }
   try {
-    const self = (await server.ssrLoadModule('/scripts/bench-im.ts')) as { run: () => Promise<void> }
-    await self.run()
+    const self = (await server.ssrLoadModule('/scripts/bench-im.ts')) as { run: (builds: () => string) => Promise<void> }
+    await self.run(builds)
   } finally {
     await server.close()
   }
