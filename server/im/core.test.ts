@@ -1,11 +1,12 @@
 // @vitest-environment node
 import Database from 'better-sqlite3'
+import fc from 'fast-check'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { ServiceErrors, type ServerFrame } from '../../src/im/protocol'
-import type { Session } from '../../src/types/im'
+import type { Msg, Session } from '../../src/types/im'
 import { ImCore } from './core'
 import { issueImToken, memoryDb, openImTables, revokeImTokens } from './store'
 
@@ -152,6 +153,76 @@ describe('conversations counted from their history', () => {
       rmSync(dir, { recursive: true, force: true })
     }
   })
+})
+
+describe('conversation counts kept for signed-in accounts', () => {
+  const accounts = ['a', 'b', 'c']
+  type Step =
+    | { op: 'send' | 'late' | 'recall'; from: string; to: string }
+    | { op: 'open' | 'close' | 'receipt' | 'delete' | 'block' | 'signIn' | 'signOut'; who: string; peer: string }
+  const pick = fc.constantFrom(...accounts)
+  const weighted = (entries: Array<[string, number]>) => fc.oneof(...entries.map(([op, weight]) => ({ arbitrary: fc.constant(op), weight })))
+  const step = fc.oneof(
+    { arbitrary: fc.record({ op: weighted([['send', 8], ['late', 1], ['recall', 2]]), from: pick, to: pick }), weight: 11 },
+    {
+      arbitrary: fc.record({ op: weighted([['open', 1], ['close', 1], ['receipt', 2], ['delete', 1], ['block', 1], ['signIn', 3], ['signOut', 1]]), who: pick, peer: pick }),
+      weight: 10,
+    },
+  ) as fc.Arbitrary<Step>
+
+  it('are what the stored rows and history give, at every step and after a restart', () => {
+    fc.assert(
+      fc.property(fc.array(step, { minLength: 10, maxLength: 60, size: 'max' }), (steps) => {
+        let time = 100_000
+        const options = { now: () => time, accounts: accounts.map((account) => ({ account, token: `t${account}` })) }
+        const db = memoryDb()
+        const core = new ImCore({ ...options, db })
+        const ports = new Map<string, { port: ReturnType<ImCore['connect']>; frames: ServerFrame[] }>()
+        const sent = new Map<string, Msg[]>()
+        let id = 0
+        const ask = (who: string, op: string, args: unknown) => ports.get(who)?.port.receive({ t: 'req', id: ++id, op, args })
+        const view = (c: ImCore, account: string, peer: string) => {
+          const session = c.session(account, `p2p-${peer}`)
+          return session && { unread: session.unread, last: session.lastMsg?.idServer, receipt: session.msgReceiptTime }
+        }
+        for (const s of steps) {
+          time += 10
+          if (s.op === 'send') {
+            // over the sender's link when it is signed in (black lists apply there), else as from outside
+            const link = ports.get(s.from)
+            if (link) ask(s.from, 'sendText', { scene: 'p2p', to: s.to, idClient: `c${id}`, text: `${id}` })
+            const answer = link?.frames.at(-1)
+            const msg = link ? (answer?.t === 'res' && !answer.error ? (answer.result as Msg) : undefined) : core.injectMsg({ from: s.from, to: s.to, text: `${id++}` })
+            if (msg) sent.set(s.from, [...(sent.get(s.from) ?? []), msg])
+          } else if (s.op === 'late') core.injectMsg({ from: s.from, to: s.to, text: `${id++}`, time: time - 5_000 })
+          else if (s.op === 'recall') {
+            const msg = sent.get(s.from)?.filter((m) => m.to === s.to).at(-1)
+            if (msg) ask(s.from, 'deleteMsg', { idServer: msg.idServer, idClient: msg.idClient, sessionId: `p2p-${s.to}` })
+          } else if (s.op === 'open') ask(s.who, 'setCurrSession', { sessionId: `p2p-${s.peer}` })
+          else if (s.op === 'close') ask(s.who, 'resetCurrSession', {})
+          else if (s.op === 'receipt') ask(s.who, 'sendMsgReceipt', { sessionId: `p2p-${s.peer}`, time })
+          else if (s.op === 'delete') ask(s.who, 'deleteSession', { scene: 'p2p', to: s.peer })
+          else if (s.op === 'block') ask(s.who, 'markInBlacklist', { account: s.peer, isAdd: time % 20 === 0 })
+          else if (s.op === 'signIn' && !ports.has(s.who)) {
+            const frames: ServerFrame[] = []
+            const port = core.connect((frame) => frames.push(frame), () => ports.delete(s.who))
+            ports.set(s.who, { port, frames })
+            port.receive({ t: 'login', account: s.who, token: `t${s.who}` })
+          } else if (s.op === 'signOut') ports.get(s.who)?.port.close()
+          for (const [account, login] of core.logins) {
+            for (const [sessionId, kept] of (login as unknown as { counts: Map<string, { unread: number; receipt_time: number | null }> }).counts) {
+              const stored = core.session(account, sessionId)
+              expect([account, sessionId, kept.unread, kept.receipt_time ?? undefined]).toEqual([account, sessionId, stored?.unread, stored?.msgReceiptTime])
+            }
+          }
+        }
+        const before = accounts.flatMap((account) => accounts.map((peer) => view(core, account, peer)))
+        const again = new ImCore({ ...options, db })
+        expect(accounts.flatMap((account) => accounts.map((peer) => view(again, account, peer)))).toEqual(before)
+      }),
+      { numRuns: 200 },
+    )
+  }, 30_000)
 })
 
 describe('a black list', () => {

@@ -794,7 +794,8 @@ export class ImCore {
   /** @internal */
   updateSession(account: string, msg: StoredMsg, incoming: boolean): Session | undefined {
     const id = this.sessionIdOf(account, msg.msg)
-    if (id.startsWith('p2p-')) return this.takeInto(account, id, msg)
+    // a conversation with oneself takes each message twice, from both of its ends: its row counts as it goes
+    if (id.startsWith('p2p-') && id !== `p2p-${account}`) return this.takeInto(account, id, msg)
     const login = this.logins.get(account)
     if (!login) {
       this.sql(upsertSession).run(account, id, incoming ? 1 : 0, msg.msg.time, msg.seq, msg.seq - 1)
@@ -818,9 +819,9 @@ export class ImCore {
     const { time } = msg.msg
     const login = this.logins.get(account)
     const open = login?.currSessionId === id
-    const counted = this.countsAsUnread(account, id, msg.msg.from)
+    const counted = msg.msg.from !== account
     let live = login?.counts.get(id)
-    // whether this call took the message into the counts (a conversation with oneself takes it twice)
+    // whether this call took the message into the counts
     let took = false
     if (!live) {
       const row = this.sql('SELECT unread, receipt_time, fold_seq, fold_time FROM im_sessions WHERE owner = ? AND id = ?').get(account, id) as
@@ -878,20 +879,13 @@ export class ImCore {
     row.fold_time = time
   }
 
-  /** Whether a message from `from` counts as unread in the conversation `id` of `account` (one's own do not). */
-  private countsAsUnread(account: string, id: string, from: string): boolean {
-    // a conversation with oneself counts every message, as its row did when both ends wrote to it
-    return from !== account || id === `p2p-${account}`
-  }
-
   /** The messages a one-to-one conversation's row does not count yet: how many are unread, and the newest. */
   private later(account: string, id: string, row: SessionRow): { n: number; seq: number } | undefined {
-    if (row.fold_seq === null || !id.startsWith('p2p-')) return undefined
-    const peer = id.slice(4)
+    if (row.fold_seq === null || !id.startsWith('p2p-') || id === `p2p-${account}`) return undefined
     const found = this.sql(
-      `SELECT MAX(seq) AS seq, COUNT(CASE WHEN (sender <> ? OR ?) AND recalled = 0 THEN 1 END) AS n FROM im_msgs INDEXED BY im_msgs_by_convo
+      `SELECT MAX(seq) AS seq, COUNT(CASE WHEN sender <> ? AND recalled = 0 THEN 1 END) AS n FROM im_msgs INDEXED BY im_msgs_by_convo
         WHERE convo = ? AND time >= ? AND seq > ? AND (only_for IS NULL OR only_for = ?)`,
-    ).get(account, peer === account ? 1 : 0, pairKey(account, peer), row.fold_time ?? 0, row.fold_seq, account) as { seq: number | null; n: number }
+    ).get(account, pairKey(account, id.slice(4)), row.fold_time ?? 0, row.fold_seq, account) as { seq: number | null; n: number }
     return found.seq === null ? undefined : { n: found.n, seq: found.seq }
   }
 
