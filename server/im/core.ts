@@ -187,6 +187,8 @@ export interface StoredFile {
 const pairKey = (a: string, b: string) => (a < b ? `p2p:${a}|${b}` : `p2p:${b}|${a}`)
 /** history kept per conversation at sign-in */
 const roamingLimit = 100
+/** messages after a one-to-one conversation's row from which a sign-in writes them into the row */
+const signInWriteFrom = 64
 /** conversations whose history comes with the sign-in */
 const roamingSessions = 100
 /** A conversation takes a message as its last one: its row is made, or its unread count and last message move on. */
@@ -880,21 +882,38 @@ export class ImCore {
   }
 
   /** The messages a one-to-one conversation's row does not count yet: how many are unread, and the newest. */
-  private later(account: string, id: string, row: SessionRow): { n: number; seq: number } | undefined {
+  private later(account: string, id: string, row: SessionRow): { n: number; seq: number; total: number } | undefined {
     if (row.fold_seq === null || !id.startsWith('p2p-') || id === `p2p-${account}`) return undefined
     const found = this.sql(
-      `SELECT MAX(seq) AS seq, COUNT(CASE WHEN sender <> ? AND recalled = 0 THEN 1 END) AS n FROM im_msgs INDEXED BY im_msgs_by_convo
+      `SELECT MAX(seq) AS seq, COUNT(CASE WHEN sender <> ? AND recalled = 0 THEN 1 END) AS n, COUNT(*) AS total FROM im_msgs INDEXED BY im_msgs_by_convo
         WHERE convo = ? AND time >= ? AND seq > ? AND (only_for IS NULL OR only_for = ?)`,
-    ).get(account, pairKey(account, id.slice(4)), row.fold_time ?? 0, row.fold_seq, account) as { seq: number | null; n: number }
-    return found.seq === null ? undefined : { n: found.n, seq: found.seq }
+    ).get(account, pairKey(account, id.slice(4)), row.fold_time ?? 0, row.fold_seq, account) as { seq: number | null; n: number; total: number }
+    return found.seq === null ? undefined : { n: found.n, seq: found.seq, total: found.total }
   }
 
-  /** A conversation's row with the messages it does not count yet. */
-  private current(account: string, row: SessionRow): SessionRow {
+  /**
+   * A conversation's row with the messages it does not count yet; written back when they are `writeFrom`
+   * or more, so that the next reading need not count them again.
+   */
+  private current(account: string, row: SessionRow, writeFrom = Infinity): SessionRow {
     const later = this.later(account, row.id, row)
     if (!later) return row
     const last = this.sql('SELECT time, body, recalled FROM im_msgs WHERE seq = ?').get(later.seq) as { time: number; body: string; recalled: number }
-    return { ...row, unread: row.unread + later.n, update_time: last.time, last_seq: later.seq, last_msg: null, body: last.body, recalled: last.recalled, fold_seq: later.seq, fold_time: last.time }
+    const now = { ...row, unread: row.unread + later.n, update_time: last.time, last_seq: later.seq, last_msg: null, body: last.body, recalled: last.recalled, fold_seq: later.seq, fold_time: last.time }
+    if (later.total >= writeFrom) this.writeCounts(account, now)
+    return now
+  }
+
+  private writeCounts(account: string, now: SessionRow): void {
+    this.sql('UPDATE im_sessions SET unread = ?, update_time = ?, last_seq = ?, last_msg = NULL, fold_seq = ?, fold_time = ? WHERE owner = ? AND id = ?').run(
+      now.unread,
+      now.update_time,
+      now.last_seq,
+      now.fold_seq,
+      now.fold_time,
+      account,
+      now.id,
+    )
   }
 
   /** Writes what a one-to-one conversation holds into its row, before a change of its counts. */
@@ -903,16 +922,7 @@ export class ImCore {
     const row = this.sql(`${sessionSelect} WHERE s.owner = ? AND s.id = ?`).get(account, id) as SessionRow | undefined
     if (!row) return
     const now = this.current(account, row)
-    if (now === row) return
-    this.sql('UPDATE im_sessions SET unread = ?, update_time = ?, last_seq = ?, last_msg = NULL, fold_seq = ?, fold_time = ? WHERE owner = ? AND id = ?').run(
-      now.unread,
-      now.update_time,
-      now.last_seq,
-      now.fold_seq,
-      now.fold_time,
-      account,
-      id,
-    )
+    if (now !== row) this.writeCounts(account, now)
   }
 
   /** Drops the kept counts of every signed-in account: a transaction that changed them was undone. */
@@ -952,7 +962,8 @@ export class ImCore {
 
   private sessions(account: string): Session[] {
     const rows = this.sql(`${sessionSelect} WHERE s.owner = ? ORDER BY s.update_time DESC`).all(account) as SessionRow[]
-    const now = rows.map((row) => this.current(account, row))
+    // at a sign-in, a conversation that many messages reached since its row was written is written again
+    const now = rows.map((row) => this.current(account, row, signInWriteFrom))
     // stable: conversations of one time keep the order of their rows
     if (now.some((row, i) => row !== rows[i])) now.sort((a, b) => b.update_time - a.update_time)
     return now.map((row) => this.sessionFromRow(account, row))
