@@ -80,18 +80,28 @@ function entryStylesInline(): Plugin {
         })
         for (const chunk of Object.values(bundle)) {
           if (chunk.type !== 'chunk') continue
-          for (const fileName of inlined) chunk.code = withoutPreloadOf(chunk.code, `./${posix.relative(posix.dirname(chunk.fileName), fileName)}`)
+          for (const fileName of inlined) {
+            const file = `./${posix.relative(posix.dirname(chunk.fileName), fileName)}`
+            const code = withoutPreloadOf(chunk.code, file)
+            // a bundler that lists them otherwise must be looked at: loaded again, the rules would win over later ones
+            if (code === null) this.error(`${chunk.fileName} names ${file} in a way entryStylesInline does not know`)
+            chunk.code = code
+          }
         }
       },
     },
   }
 }
 
-/** The chunk's code with `file` taken out of every list of files its dynamic imports load first. */
-function withoutPreloadOf(code: string, file: string): string {
+/**
+ * The chunk's code with `file` taken out of every list of files its dynamic imports load first; null when
+ * the chunk names the file outside the one table of such files that it can read.
+ */
+function withoutPreloadOf(code: string, file: string): string | null {
+  if (!code.includes(`"${file}"`)) return code
   const table = /__vite__mapDeps=\(i,m=__vite__mapDeps,d=\(m\.f\|\|\(m\.f=(\[[^\]]*\])\)\)\)/.exec(code)
   const at = table ? (JSON.parse(table[1]) as string[]).indexOf(file) : -1
-  if (at < 0) return code
+  if (at < 0 || code.split(`"${file}"`).length > 2) return null
   return code.replace(/__vite__mapDeps\(\[([\d,]*)\]\)/g, (_, ids: string) => `__vite__mapDeps([${ids.split(',').filter((id) => id !== String(at)).join(',')}])`)
 }
 
