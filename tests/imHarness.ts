@@ -8,7 +8,7 @@ import { ImCore, type CoreOptions } from '../server/im/core'
 import { imSeed } from '../server/im/seed'
 import { createConnection } from '@/im/client'
 import { createChatroomConnection } from '@/im/chatroom'
-import { createFrameReader } from '@/im/frames'
+import { readFrame } from '@/im/frames'
 import type { ChatroomConnection, ChatroomConnectOptions, Kit, NimConnection, SyncReportName } from '@/im/connection'
 import type { ReconnectPolicy } from '@/im/linkSession'
 import { setKit } from '@/im/kit'
@@ -133,13 +133,12 @@ export function createImHarness(coreOptions: CoreOptions = imSeed({})): ImHarnes
         if (harness.refuseLinks) return handlers.onClose(new Error('无法连接消息服务'))
         links.add(this)
         // frames go as text and are read as the WebSocket link reads them
-        const read = createFrameReader()
         this.port = harness.core.connect(
           (frame) => {
             const text = JSON.stringify(frame)
             queueMicrotask(() => {
               if (this.closed) return
-              const copy = read(text)
+              const copy = readFrame(text)
               if (copy) handlers.onFrame(copy)
             })
           },

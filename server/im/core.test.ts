@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { ServiceErrors, type ServerFrame } from '../../src/im/protocol'
 import type { Msg, Session } from '../../src/types/im'
+import { reportedSessions } from '../../tests/imHarnessFrames'
 import { ImCore } from './core'
 import { issueImToken, memoryDb, openImTables, revokeImTokens } from './store'
 
@@ -107,6 +108,25 @@ describe('stored data from before the storage changes', () => {
   })
 })
 
+describe('live delivery', () => {
+  it('brings a message to its signed-in receiver in one frame, with the conversation that took it beside it', () => {
+    const core = new ImCore({ now: () => 5_000, accounts: ['a', 'b'].map((account) => ({ account, token: `t${account}` })) })
+    const frames: ServerFrame[] = []
+    core.connect((frame) => frames.push(frame), () => undefined).receive({ t: 'login', account: 'b', token: 'tb' })
+    frames.length = 0
+    core.injectMsg({ from: 'a', to: 'b', text: '一' })
+    core.injectMsg({ from: 'a', to: 'b', text: '二' })
+    expect(frames).toEqual(
+      ['一', '二'].map((text, i) => ({
+        t: 'event',
+        name: 'msg',
+        data: expect.objectContaining({ from: 'a', text, flow: 'in', sessionId: 'p2p-a' }),
+        session: { id: 'p2p-a', scene: 'p2p', to: 'a', unread: i + 1, updateTime: 5_000 },
+      })),
+    )
+  })
+})
+
 describe('conversations counted from their history', () => {
   it('show the unread counts and last messages they showed live, also after a restart', () => {
     const dir = mkdtempSync(join(tmpdir(), 'lf-im-counts-'))
@@ -130,7 +150,7 @@ describe('conversations counted from their history', () => {
       b.receive({ t: 'req', id: 2, op: 'resetCurrSession', args: {} })
       const shown = (sessions: Session[]) => sessions.map((s) => [s.id, s.unread, s.lastMsg?.text])
       const live = new Map<string, Session>()
-      for (const frame of frames) if (frame.t === 'event' && frame.name === 'updateSession') live.set(frame.data.id, frame.data)
+      for (const session of reportedSessions(frames)) live.set(session.id, session)
       expect(shown([...live.values()])).toEqual([
         ['p2p-a', 3, '旧'],
         ['p2p-c', 0, '看'],
@@ -304,8 +324,7 @@ describe('frames taken together in one transaction', () => {
     core.group(() => a.port.receive(sendText(4, '四')))
     expect(texts(b.frames)).toEqual(['一', '二', '四'])
     // the undone message is not counted either
-    const counted = b.frames.filter((f) => f.t === 'event' && f.name === 'updateSession').at(-1)
-    expect(counted?.t === 'event' && counted.name === 'updateSession' && counted.data.unread).toBe(3)
+    expect(reportedSessions(b.frames).at(-1)?.unread).toBe(3)
   })
 
   it('a link that fails to take its frame after the commit keeps no other link from its frames', () => {

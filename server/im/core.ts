@@ -185,6 +185,16 @@ export interface StoredFile {
 }
 
 const pairKey = (a: string, b: string) => (a < b ? `p2p:${a}|${b}` : `p2p:${b}|${a}`)
+
+/**
+ * A message delivered live: one frame that stands for the conversation's change and for the message, the
+ * conversation (without its last message, the frame's message) beside the message.
+ */
+function liveFrame(session: Session, msg: Msg): ServerFrame {
+  const { lastMsg: _, ...beside } = session
+  return { t: 'event', name: 'msg', data: msg, session: beside }
+}
+
 /** history kept per conversation at sign-in */
 const roamingLimit = 100
 /** messages after a one-to-one conversation's row from which a sign-in writes them into the row */
@@ -750,14 +760,10 @@ export class ImCore {
          WHERE id = ? AND owner IN (SELECT value FROM json_each(?))
          RETURNING owner, unread, receipt_time`,
       ).all(msg.seq, JSON.stringify(open), sessionId, JSON.stringify(live)) as SessionCounts[]
-      // every member sees the message alike: one frame for all of them
+      // every member sees the message alike; each frame carries the member's own conversation beside it
       const data = this.view(live[0], msg)
-      const frame: ServerFrame = { t: 'event', name: 'msg', data }
       this.afterRequest.push(() => {
-        for (const row of rows) {
-          this.emit(row.owner, 'updateSession', this.liveSession(sessionId, row, data, msg.msg.time))
-          this.logins.get(row.owner)?.send(frame)
-        }
+        for (const row of rows) this.logins.get(row.owner)?.send(liveFrame(this.liveSession(sessionId, row, data, msg.msg.time), data))
       })
       return msg
     })
@@ -969,12 +975,11 @@ export class ImCore {
     return now.map((row) => this.sessionFromRow(account, row))
   }
 
-  /** The receiver learns of the conversation first, so a read receipt can name the new last message. */
+  /** A message for a signed-in account, in one frame with the conversation that took it. */
   /** @internal */
   deliverLive(account: string, session: Session, msg: StoredMsg): void {
-    this.emit(account, 'updateSession', session)
     // the conversation's last message is the message as this account sees it
-    this.emit(account, 'msg', session.lastMsg ?? this.view(account, msg))
+    this.logins.get(account)?.send(liveFrame(session, session.lastMsg ?? this.view(account, msg)))
   }
 
   /** Stores a message for a signed-in or absent receiver and reports it. */

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import type { ServerFrame, ServiceEventName, ServiceEvents, ServiceOpName } from '../../src/im/protocol'
 import type { Msg, Team } from '../../src/types/im'
+import { reportedSessions } from '../../tests/imHarnessFrames'
 import { ImCore } from './core'
 
 const accounts = ['a', 'b', 'c', 'd'].map((account) => ({ account, token: `t-${account}`, card: { nick: account.toUpperCase() } }))
@@ -116,7 +117,7 @@ describe('team messages', () => {
     a.ok('sendText', text(teamId, '二'))
     for (const [member, unread] of [[b, [1, 2]], [c, [0, 0]]] as const) {
       expect(member.events('msg').filter((m) => m.type === 'text').map((m) => [m.text, m.flow, m.sessionId])).toEqual([['一', 'in', `team-${teamId}`], ['二', 'in', `team-${teamId}`]])
-      const sessions = member.events('updateSession').filter((s) => s.lastMsg?.type === 'text')
+      const sessions = reportedSessions(member.frames).filter((s) => s.lastMsg?.type === 'text')
       expect(sessions.map((s) => [s.id, s.unread, s.lastMsg?.text])).toEqual([[`team-${teamId}`, unread[0], '一'], [`team-${teamId}`, unread[1], '二']])
     }
     expect(signIn(core, 'b').sync().offlineMsgs.find((r) => r.sessionId === `team-${teamId}`)).toBeUndefined()

@@ -11,11 +11,13 @@ import {
   type NimConnection,
   type SyncReportName,
 } from './connection'
+import { copyJson } from './frames'
 import { closedError } from './linkSession'
 import { SessionClient } from './sessionClient'
 import * as lists from './lists'
 import {
   type ImLink,
+  type LiveSession,
   type ServerFrame,
   type ServiceEventName,
   type ServiceOpName,
@@ -116,6 +118,7 @@ class Connection extends SessionClient<ConnectReports, ConnectOptions> implement
       case 'event': {
         const name = eventReports[frame.name]
         if (!name) return
+        if (frame.name === 'msg' && typeof frame.session === 'object' && frame.session !== null) this.reportLive(frame.session, frame.data)
         ;(this.options[name] as ((...data: unknown[]) => void) | undefined)?.(...eventArgs(frame))
         this.log('report', name)
         return
@@ -126,6 +129,17 @@ class Connection extends SessionClient<ConnectReports, ConnectOptions> implement
         this.report('ondisconnect', kitError(frame.code, frame.message, frame.from ? { from: frame.from } : {}))
         return
     }
+  }
+
+  /**
+   * The conversation of a message delivered live, reported before the message as when it came in a frame
+   * of its own: it takes a record of the message of its own (as read), so what the reports do with the
+   * conversation's last message leaves the message as it is.
+   */
+  private reportLive(session: LiveSession, msg: Msg) {
+    const changed = session as Session
+    changed.lastMsg = copyJson(msg)
+    this.report('onupdatesession', changed)
   }
 
   private replaySync(data: SyncData) {

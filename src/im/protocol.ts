@@ -119,8 +119,16 @@ export interface SyncData {
   teams?: Team[]
 }
 
+/** A conversation as a live message's frame carries it: its last message is the frame's message. */
+export type LiveSession = Pick<Session, 'id' | 'scene' | 'to' | 'updateTime' | 'unread' | 'msgReceiptTime'>
+
 /** Live events of the service, by name. */
 export interface ServiceEvents {
+  /**
+   * A message for this account. Delivered live, its frame carries beside it (`session`) the conversation
+   * that took it as its last message, and stands for that conversation's `updateSession` too, which the
+   * kit reports first (a read receipt can then name the new last message).
+   */
   msg: Msg
   updateSession: Session
   sysMsg: SysMsg
@@ -205,7 +213,7 @@ export type ClientFrame =
 export type ServerFrame =
   | { t: 'res'; id: number; error?: WireError; result?: unknown }
   | { t: 'sync'; account: string; data: SyncData }
-  | { [N in ServiceEventName]: { t: 'event'; name: N; data: ServiceEvents[N] } }[ServiceEventName]
+  | { [N in ServiceEventName]: { t: 'event'; name: N; data: ServiceEvents[N]; session?: N extends 'msg' ? LiveSession : never } }[ServiceEventName]
   /** the service ends the login: refused (302) or taken over by another client ("kicked") */
   | { t: 'end'; code: number | 'kicked'; message: string; from?: string; reason?: ChatroomKickReason }
   /** a frame the service could not take, that named no request to answer */

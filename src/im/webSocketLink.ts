@@ -1,5 +1,5 @@
 /** The link to the messaging service over WebSocket, with file uploads over http on the same host. */
-import { createFrameReader } from './frames'
+import { readFrame } from './frames'
 import type { ClientFrame, ImLink, LinkHandlers } from './protocol'
 
 /** The part of a WebSocket that the link uses (the browser's, or the `ws` package's in Node). */
@@ -42,11 +42,10 @@ export class WebSocketLink implements ImLink {
       return
     }
     this.socket = socket
-    const read = createFrameReader()
     socket.onopen = () => handlers.onOpen()
     socket.onmessage = (event) => {
       if (typeof event.data !== 'string') return
-      const frame = read(event.data)
+      const frame = readFrame(event.data)
       if (frame) handlers.onFrame(frame)
     }
     socket.onerror = () => {
