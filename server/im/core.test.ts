@@ -175,6 +175,21 @@ describe('conversations counted from their history', () => {
   })
 })
 
+describe('a caller\'s own transaction', () => {
+  it('undone around the first message of a conversation leaves the next one to make it again', () => {
+    const core = new ImCore({ accounts: ['a', 'b'].map((account) => ({ account, token: `t${account}` })) })
+    const undone = core.db.transaction(() => {
+      core.injectMsg({ from: 'a', to: 'b', text: '一' })
+      throw new Error('undone')
+    })
+    expect(undone).toThrow('undone')
+    core.injectMsg({ from: 'a', to: 'b', text: '二' })
+    const frames: ServerFrame[] = []
+    core.connect((frame) => frames.push(frame), () => undefined).receive({ t: 'login', account: 'b', token: 'tb' })
+    expect(frames[0].t === 'sync' && frames[0].data.sessions.map((s) => [s.id, s.unread, s.lastMsg?.text])).toEqual([['p2p-a', 1, '二']])
+  })
+})
+
 describe('conversation counts kept for signed-in accounts', () => {
   const accounts = ['a', 'b', 'c']
   type Step =

@@ -195,8 +195,12 @@ function liveFrame(session: Session, msg: Msg): ServerFrame {
   return { t: 'event', name: 'msg', data: msg, session: beside }
 }
 
+/** The key of a conversation row in memory; the length keeps an account's name from running into the id. */
+const absentKey = (account: string, id: string) => `${account.length}:${account}${id}`
 /** history kept per conversation at sign-in */
 const roamingLimit = 100
+/** rows of accounts that are not signed in kept known at most, the whole list is dropped beyond */
+const maxAbsentRows = 100_000
 /** messages after a one-to-one conversation's row from which a sign-in writes them into the row */
 const signInWriteFrom = 64
 /** conversations whose history comes with the sign-in */
@@ -251,11 +255,18 @@ export class ImCore {
     this.db = options.db ? openImTables(options.db) : memoryDb()
     const transaction = this.db.transaction((work: () => unknown) => work())
     this.atomic = <T>(work: () => T) => {
+      // inside a transaction of a caller's own, which may still be undone without this service seeing it,
+      // nothing is kept in memory
+      const outermost = this.depth++ === 0
+      if (outermost) this.untracked = this.db.inTransaction && !this.held
       try {
         return transaction(work) as T
       } catch (error) {
         this.forgetCounts()
         throw error
+      } finally {
+        this.depth--
+        if (outermost) this.untracked = false
       }
     }
     this.appKey = options.appKey
@@ -270,6 +281,10 @@ export class ImCore {
     for (const robot of options.robots ?? []) this.robots.set(robot.account, robot)
     for (const [a, b] of options.friendships ?? []) this.befriend(a, b)
   }
+
+  private depth = 0
+  /** the work runs inside a transaction this service did not open */
+  private untracked = false
 
   /** Runs `work` in one transaction (a savepoint inside another); made once, as making one costs. */
   /** @internal */
@@ -644,6 +659,7 @@ export class ImCore {
       deleteSession: (a) => {
         const id = `${a.scene}-${a.to}`
         login.counts.delete(id)
+        this.absentRows.delete(absentKey(me, id))
         this.sql('DELETE FROM im_sessions WHERE owner = ? AND id = ?').run(me, id)
         return null
       },
@@ -828,9 +844,18 @@ export class ImCore {
     const login = this.logins.get(account)
     const open = login?.currSessionId === id
     const counted = msg.msg.from !== account
+    if (this.untracked) login?.counts.delete(id)
     let live = login?.counts.get(id)
     // whether this call took the message into the counts
     let took = false
+    const key = absentKey(account, id)
+    const dated = login ? undefined : this.absentRows.get(key)
+    if (dated !== undefined) {
+      // the row of an account that is not signed in, as this service last wrote or read it
+      if (time < dated) this.keepDated(account, id, { fold_time: dated }, time)
+      this.keepAbsentRow(key, Math.min(dated, time))
+      return undefined
+    }
     if (!live) {
       const row = this.sql('SELECT unread, receipt_time, fold_seq, fold_time FROM im_sessions WHERE owner = ? AND id = ?').get(account, id) as
         | Pick<SessionRow, 'unread' | 'receipt_time' | 'fold_seq' | 'fold_time'>
@@ -845,17 +870,17 @@ export class ImCore {
           open && counted ? seq : seq - 1,
           time,
         )
-        if (!login) return undefined
+        if (!login) return this.keepAbsentRow(key, time)
         live = { unread: counted && !open ? 1 : 0, receipt_time: null, fold_time: time, seq }
-        login.counts.set(id, live)
+        if (!this.untracked) login.counts.set(id, live)
         return this.liveSession(id, live, this.view(account, msg), time)
       }
       this.keepDated(account, id, row, time)
-      if (!login) return undefined
+      if (!login) return this.keepAbsentRow(key, row.fold_time as number)
       // the message is among those the row counts on from
       const later = this.later(account, id, row as SessionRow)
       live = { unread: row.unread + (later?.n ?? 0), receipt_time: row.receipt_time, fold_time: row.fold_time as number, seq }
-      login.counts.set(id, live)
+      if (!this.untracked) login.counts.set(id, live)
       took = true
     } else if (seq > live.seq) {
       this.keepDated(account, id, live, time)
@@ -866,6 +891,7 @@ export class ImCore {
     if (took && open && counted) {
       // read as it comes: the row counts it, and nothing more, as read
       live.unread--
+      this.absentRows.delete(key)
       this.sql('UPDATE im_sessions SET unread = ?, update_time = ?, last_seq = ?, last_msg = NULL, fold_seq = ?, fold_time = ? WHERE owner = ? AND id = ?').run(
         live.unread,
         time,
@@ -883,8 +909,23 @@ export class ImCore {
   /** A message dated before those a row counts on from moves that point back, so it is counted too. */
   private keepDated(account: string, id: string, row: { fold_time: number | null }, time: number): void {
     if (row.fold_time === null || time >= row.fold_time) return
+    this.absentRows.delete(absentKey(account, id))
     this.sql('UPDATE im_sessions SET fold_time = ? WHERE owner = ? AND id = ?').run(time, account, id)
     row.fold_time = time
+  }
+
+  /**
+   * One-to-one conversation rows of accounts that are not signed in, known to exist, with the time their
+   * rows count on from: a message to or from such an account then needs no look-up. Any other write of
+   * such a row's point or existence drops it from here.
+   */
+  private readonly absentRows = new Map<string, number>()
+
+  private keepAbsentRow(key: string, foldTime: number): undefined {
+    if (this.untracked) return undefined
+    if (this.absentRows.size >= maxAbsentRows) this.absentRows.clear()
+    this.absentRows.set(key, foldTime)
+    return undefined
   }
 
   /** The messages a one-to-one conversation's row does not count yet: how many are unread, and the newest. */
@@ -911,6 +952,7 @@ export class ImCore {
   }
 
   private writeCounts(account: string, now: SessionRow): void {
+    this.absentRows.delete(absentKey(account, now.id))
     this.sql('UPDATE im_sessions SET unread = ?, update_time = ?, last_seq = ?, last_msg = NULL, fold_seq = ?, fold_time = ? WHERE owner = ? AND id = ?').run(
       now.unread,
       now.update_time,
@@ -933,6 +975,7 @@ export class ImCore {
 
   /** Drops the kept counts of every signed-in account: a transaction that changed them was undone. */
   private forgetCounts(): void {
+    this.absentRows.clear()
     for (const login of this.logins.values()) login.counts.clear()
   }
 
