@@ -195,6 +195,13 @@ function liveFrame(session: Session, msg: Msg): ServerFrame {
   return { t: 'event', name: 'msg', data: msg, session: beside }
 }
 
+/**
+ * Whether the row of `account`'s conversation `id` counts only up to a point and leaves the messages after it
+ * to the history: a one-to-one conversation with another account. A conversation with oneself takes each
+ * message twice, from both of its ends, so its row counts as it goes.
+ */
+const countsOnHistory = (account: string, id: string) => id.startsWith('p2p-') && id !== `p2p-${account}`
+
 /** The key of a conversation row in memory; the length keeps an account's name from running into the id. */
 const absentKey = (account: string, id: string) => `${account.length}:${account}${id}`
 /** history kept per conversation at sign-in */
@@ -818,8 +825,7 @@ export class ImCore {
   /** @internal */
   updateSession(account: string, msg: StoredMsg, incoming: boolean): Session | undefined {
     const id = this.sessionIdOf(account, msg.msg)
-    // a conversation with oneself takes each message twice, from both of its ends: its row counts as it goes
-    if (id.startsWith('p2p-') && id !== `p2p-${account}`) return this.takeInto(account, id, msg)
+    if (countsOnHistory(account, id)) return this.takeInto(account, id, msg)
     const login = this.logins.get(account)
     if (!login) {
       this.sql(upsertSession).run(account, id, incoming ? 1 : 0, msg.msg.time, msg.seq, msg.seq - 1)
@@ -891,16 +897,7 @@ export class ImCore {
     if (took && open && counted) {
       // read as it comes: the row counts it, and nothing more, as read
       live.unread--
-      this.absentRows.delete(key)
-      this.sql('UPDATE im_sessions SET unread = ?, update_time = ?, last_seq = ?, last_msg = NULL, fold_seq = ?, fold_time = ? WHERE owner = ? AND id = ?').run(
-        live.unread,
-        time,
-        seq,
-        seq,
-        time,
-        account,
-        id,
-      )
+      this.writeCounts(account, { id, unread: live.unread, update_time: time, last_seq: seq, fold_seq: seq, fold_time: time })
       live.fold_time = time
     }
     return this.liveSession(id, live, this.view(account, msg), time)
@@ -930,7 +927,7 @@ export class ImCore {
 
   /** The messages a one-to-one conversation's row does not count yet: how many are unread, and the newest. */
   private later(account: string, id: string, row: SessionRow): { n: number; seq: number; total: number } | undefined {
-    if (row.fold_seq === null || !id.startsWith('p2p-') || id === `p2p-${account}`) return undefined
+    if (row.fold_seq === null || !countsOnHistory(account, id)) return undefined
     const found = this.sql(
       `SELECT MAX(seq) AS seq, COUNT(CASE WHEN sender <> ? AND recalled = 0 THEN 1 END) AS n, COUNT(*) AS total FROM im_msgs INDEXED BY im_msgs_by_convo
         WHERE convo = ? AND time >= ? AND seq > ? AND (only_for IS NULL OR only_for = ?)`,
@@ -951,7 +948,8 @@ export class ImCore {
     return now
   }
 
-  private writeCounts(account: string, now: SessionRow): void {
+  /** Writes a one-to-one conversation's counts into its row, which then counts on from its newest message. */
+  private writeCounts(account: string, now: Pick<SessionRow, 'id' | 'unread' | 'update_time' | 'last_seq' | 'fold_seq' | 'fold_time'>): void {
     this.absentRows.delete(absentKey(account, now.id))
     this.sql('UPDATE im_sessions SET unread = ?, update_time = ?, last_seq = ?, last_msg = NULL, fold_seq = ?, fold_time = ? WHERE owner = ? AND id = ?').run(
       now.unread,

@@ -125,7 +125,7 @@ export function createState(): AppState {
     // storing a message writes through no reactive proxy. A screen never draws them (nothing would follow
     // their changes): the chat screen draws currSessionMsgs, the conversation list sessionlist
     msgs: markRaw({}),
-    // a Map: it takes a key per message received, which a plain object takes in at several times the cost
+    // a Map: it takes a key per own message, which a plain object takes in at several times the cost
     msgsMap: markRaw(new Map()),
     get sessionlist() {
       return sessionlist.value
