@@ -10,15 +10,19 @@ function shownLine(wrapper: ReturnType<typeof mount>): string {
 }
 
 describe('headline ticker', () => {
-  it('rolls to the next line every interval and starts again from the first after the last', async () => {
+  it('rolls to the next line every interval and starts again from the first after the last, drawing only the lines in and beside the window', async () => {
     vi.useFakeTimers()
-    const wrapper = mount(HeadlineTicker, { props: { lines: ['一', '二', '三'], interval: 3000 } })
+    const wrapper = mount(HeadlineTicker, { props: { lines: ['一', '二', '三', '四', '五'], interval: 3000 } })
     const seen = [shownLine(wrapper)]
-    for (let i = 0; i < 4; i++) {
+    const lineCount = () => wrapper.findAll('.line').length
+    let drawn = lineCount()
+    for (let i = 0; i < 6; i++) {
       await vi.advanceTimersByTimeAsync(3000)
       seen.push(shownLine(wrapper))
+      drawn = Math.max(drawn, lineCount())
     }
-    expect(seen).toEqual(['一', '二', '三', '一', '二'])
+    expect(seen).toEqual(['一', '二', '三', '四', '五', '一', '二'])
+    expect(drawn).toBe(3)
     wrapper.unmount()
   })
 
