@@ -20,7 +20,7 @@ describe('home page road', () => {
     const shell = page.locator('.app-shell')
     expect(await shell.getAttribute('aria-hidden')).toBe('true')
     expect(await shell.locator('.frame-tab').allInnerTexts()).toEqual(['首页', '推介', '扫一扫', '名片录', '我的'])
-    expect(await shell.locator('.app-shell-icon > svg').count()).toBe(5)
+    expect(await shell.locator('.inline-icon > svg').count()).toBe(5)
     // sized by the root font the script would set: a 750th of the width times 100px
     expect(await shell.locator('.frame-tabs').evaluate((bar) => bar.getBoundingClientRect().height)).toBeCloseTo(50, 0)
     await context.close()
