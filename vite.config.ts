@@ -5,7 +5,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { compression, defineAlgorithm } from 'vite-plugin-compression2'
 import { fileURLToPath, URL } from 'node:url'
 import { iconFontFile } from './scripts/lib/iconFontFile.ts'
-import { entryStylesInline, mapScript, pageIconInline, shellIcons, storeWithoutDevtools } from './scripts/lib/pagePlugins.ts'
+import { entryCompiledAhead, entryStylesInline, mapScript, pageIconInline, shellIcons, storeWithoutDevtools } from './scripts/lib/pagePlugins.ts'
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
@@ -18,6 +18,7 @@ export default defineConfig(({ mode }) => {
       shellIcons(),
       pageIconInline(),
       entryStylesInline(),
+      entryCompiledAhead(),
       storeWithoutDevtools(),
       // Vant components used in templates are imported one by one, each with its own styles
       Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),

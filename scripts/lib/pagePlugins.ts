@@ -1,6 +1,7 @@
 /**
  * The build's own steps for the page: what goes into index.html (the map script, the shell's pictures, the
- * page icon, the start-up styles) and what the store library leaves out of production builds.
+ * page icon, the start-up styles), how the start-up script is compiled and what the store library leaves out
+ * of production builds.
  */
 import { readFileSync } from 'node:fs'
 import { posix } from 'node:path'
@@ -86,6 +87,31 @@ export function entryStylesInline(): Plugin {
             if (code === null) this.error(`${chunk.fileName} names ${file} in a way entryStylesInline does not know`)
             chunk.code = code
           }
+        }
+      },
+    },
+  }
+}
+
+/** The script engine's mark for a file whose functions are all called while the page loads; first in the file. */
+export const ALL_FUNCTIONS_CALLED_ON_LOAD = '//# allFunctionsCalledOnLoad'
+
+/**
+ * Marks the start-up chunk for the script engine to compile every function in it while the file is being
+ * read, away from the page's main thread. Nearly all of them run before the first screen is drawn; compiled
+ * one by one on their first call (more than five hundred of them), they held up that thread while it built
+ * the page. Engines that do not know the mark read it as a comment.
+ */
+export function entryCompiledAhead(): Plugin {
+  return {
+    name: 'entry-compiled-ahead',
+    apply: 'build',
+    generateBundle: {
+      // after the table of what dynamic imports load first is put at the head of the chunk: the mark must lead
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.isEntry) chunk.code = `${ALL_FUNCTIONS_CALLED_ON_LOAD}\n${chunk.code}`
         }
       },
     },
