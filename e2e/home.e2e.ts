@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { baseUrl, launchBrowser, newPhone } from './support/browser'
 import { openSignedIn, registerUser } from './support/signedIn'
+import { ALL_FUNCTIONS_CALLED_ON_LOAD } from '../scripts/lib/pagePlugins'
 
 let browser: Browser
 beforeAll(async () => {
@@ -24,6 +25,13 @@ describe('home page road', () => {
     // sized by the root font the script would set: a 750th of the width times 100px
     expect(await shell.locator('.frame-tabs').evaluate((bar) => bar.getBoundingClientRect().height)).toBeCloseTo(50, 0)
     await context.close()
+  })
+
+  it('serves the start-up script with the compile-ahead mark as its very first line, where the engine reads it', async () => {
+    const page = await (await fetch(`${baseUrl()}/`)).text()
+    const entry = /<script type="module" crossorigin src="\.\/([^"]+)"/.exec(page)![1]
+    const script = await (await fetch(`${baseUrl()}/${entry}`, { headers: { 'accept-encoding': 'br' } })).text()
+    expect(script.split('\n')[0]).toBe(ALL_FUNCTIONS_CALLED_ON_LOAD)
   })
 
   it('shows seeded hot posts and cards, and switches tab and category', async () => {
