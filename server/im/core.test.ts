@@ -77,6 +77,8 @@ describe('stored data from before the storage changes', () => {
         CREATE INDEX im_msgs_by_convo ON im_msgs(convo, time, seq);
         ALTER TABLE im_sessions DROP COLUMN fold_seq;
         ALTER TABLE im_sessions DROP COLUMN fold_time;
+        DROP TABLE im_msg_ids;
+        DELETE FROM im_meta WHERE key = 'msg_id_prefix';
         UPDATE im_schema SET version = 4;
       `)
       const put = before.prepare('INSERT INTO im_msgs (id_server, convo, sender, id_client, time, body) VALUES (?, ?, ?, ?, ?, ?)')
@@ -101,6 +103,17 @@ describe('stored data from before the storage changes', () => {
       if (sync?.t !== 'sync') throw new Error('no sync')
       expect([sync.data.roamingMsgs, sync.data.offlineMsgs].map((reports) => reports[0].msgs.map((m) => m.text))).toEqual([['一', '二', '三'], ['四']])
       expect(sync.data.sessions.map((session) => [session.id, session.unread, session.lastMsg?.text])).toEqual([['p2p-a', 3, '四']])
+      // a page of history before a message, named by an id given before the change and by one given after
+      const pageBefore = (lastMsgId: string) => {
+        frames.length = 0
+        const port = core.connect((frame) => frames.push(frame), () => undefined)
+        port.receive({ t: 'login', account: 'b', token: 'tb' })
+        port.receive({ t: 'req', id: 1, op: 'getHistoryMsgs', args: { scene: 'p2p', to: 'a', lastMsgId } })
+        const res = frames.find((frame) => frame.t === 'res')
+        return res?.t === 'res' ? (res.result as { msgs: Msg[] }).msgs.map((m) => m.text) : res
+      }
+      expect(pageBefore('old2')).toEqual(['一', '二'])
+      expect(pageBefore(next.idServer as string)).toEqual(['一', '二', '三'])
       db.close()
     } finally {
       rmSync(dir, { recursive: true, force: true })

@@ -22,7 +22,7 @@ import type { Msg, MsgFile, Robot, Session, SysMsg, UserInfo } from '../../src/t
 import { checkFrame } from './frames'
 import { Rooms, type RoomLink } from './rooms'
 import { Teams } from './teams'
-import { checkImToken, memoryDb, openImTables, type Db } from './store'
+import { checkImToken, memoryDb, MSG_ID_PREFIX_KEY, openImTables, type Db } from './store'
 
 export interface SeedAccount {
   account: string
@@ -281,6 +281,7 @@ export class ImCore {
     this.limits = { ...defaultLimits, ...options.limits }
     this.filesDir = options.filesDir
     this.onError = options.onError ?? ((error) => console.error('messaging request failed', error))
+    this.msgIdPrefix = (this.sql('SELECT value FROM im_meta WHERE key = ?').get(MSG_ID_PREFIX_KEY) as { value: string }).value
     this.teams = new Teams(this)
     this.rooms = new Rooms(this, options.chatroomAddresses ?? ['/im'])
     for (const row of this.sql('SELECT account FROM im_accounts').all() as Array<{ account: string }>) this.known.add(row.account)
@@ -373,6 +374,20 @@ export class ImCore {
 
   private readonly idBase = randomBytes(9).toString('base64url')
   private idCount = 0
+  /** what the server id of every message of this database begins with; the row number follows */
+  private readonly msgIdPrefix: string
+
+  /**
+   * The row of a stored message by its server id and conversation: an id of this database names its row,
+   * one given before ids did is looked up among the earlier ids.
+   */
+  private msgRow<T>(columns: string, idServer: string, convo: string): T | undefined {
+    const own = idServer.startsWith(this.msgIdPrefix) ? idServer.slice(this.msgIdPrefix.length) : ''
+    const seq = /^[0-9a-z]{1,10}$/.test(own) ? parseInt(own, 36) : null
+    return this.sql(
+      `SELECT ${columns} FROM im_msgs WHERE seq = COALESCE(?, (SELECT seq FROM im_msg_ids WHERE id_server = ?)) AND id_server = ? AND convo = ?`,
+    ).get(seq, idServer, idServer, convo) as T | undefined
+  }
 
   // ---- links ----
 
@@ -800,16 +815,26 @@ export class ImCore {
   /** @internal */
   store(fields: NewMsg, unlessBlockedBy?: string): StoredMsg {
     // spread into a literal that adds fields costs microseconds per message in V8; assigning does not
-    const msg: StoredMsg['msg'] = Object.assign({}, fields, { flow: 'out' as const, sessionId: this.sessionIdOf(fields.from, fields), idServer: this.newId() })
+    // messages are never deleted: the next row is past every row there was
+    const seq = (this.sql('SELECT COALESCE(MAX(seq), 0) + 1 FROM im_msgs').pluck().get() as number)
+    const idServer = `${this.msgIdPrefix}${seq.toString(36)}`
+    const msg: StoredMsg['msg'] = Object.assign({}, fields, { flow: 'out' as const, sessionId: this.sessionIdOf(fields.from, fields), idServer })
     const convo = msg.scene === 'team' ? `team:${msg.to}` : msg.scene === 'chatroom' ? `room:${msg.to}` : pairKey(msg.from, msg.to)
     const body = JSON.stringify(msg)
     // a look-up and a plain insert cost less than one insert that looks up and answers its row
     const blocked = unlessBlockedBy !== undefined && this.sql('SELECT 1 FROM im_blacklist WHERE owner = ? AND account = ?').get(unlessBlockedBy, msg.from) !== undefined
     const onlyFor = blocked ? msg.from : null
-    const { lastInsertRowid } = this.sql(
-      'INSERT INTO im_msgs (id_server, convo, sender, id_client, time, only_for, body) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ).run(msg.idServer, convo, msg.from, msg.idClient, msg.time, onlyFor, body)
-    return { seq: Number(lastInsertRowid), onlyFor, msg }
+    this.sql('INSERT INTO im_msgs (seq, id_server, convo, sender, id_client, time, only_for, body) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
+      seq,
+      idServer,
+      convo,
+      msg.from,
+      msg.idClient,
+      msg.time,
+      onlyFor,
+      body,
+    )
+    return { seq, onlyFor, msg }
   }
 
   /** The conversation of `account` takes the message as its last one; reported after the answer. */
@@ -1103,7 +1128,7 @@ export class ImCore {
   findMsg(convo: string, args: { idServer?: string; idClient: string }): (StoredMsg & { recalled: boolean }) | undefined {
     const row = (
       args.idServer
-        ? this.sql('SELECT seq, only_for, body, recalled FROM im_msgs WHERE id_server = ? AND convo = ?').get(args.idServer, convo)
+        ? this.msgRow('seq, only_for, body, recalled', args.idServer, convo)
         : this.sql('SELECT seq, only_for, body, recalled FROM im_msgs WHERE convo = ? AND time >= ? AND id_client = ?').get(convo, this.now() - this.recallWindowMs - 60000, args.idClient)
     ) as (MsgRow & { recalled: number }) | undefined
     return row ? { ...this.stored(row), recalled: !!row.recalled } : undefined
@@ -1186,7 +1211,7 @@ export class ImCore {
     if (!convo) return { msgs: [] }
     const limit = Math.min(Math.max(Math.trunc(Number(args.limit)) || 20, 1), 100)
     const anchor = args.lastMsgId
-      ? (this.sql('SELECT seq, time FROM im_msgs WHERE id_server = ? AND convo = ?').get(args.lastMsgId, convo) as { seq: number; time: number } | undefined)
+      ? this.msgRow<{ seq: number; time: number }>('seq, time', args.lastMsgId, convo)
       : undefined
     const before = anchor ?? (typeof args.endTime === 'number' ? { time: args.endTime, seq: 0 } : undefined)
     return { msgs: this.page(me, sessionId, { limit, before, beginTime: args.beginTime }).map((m) => this.view(me, m)) }

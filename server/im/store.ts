@@ -5,6 +5,28 @@ import { Worker } from 'node:worker_threads'
 
 export type Db = Database.Database
 
+/** Makes the message table anew with the same rows, its server id column declared as `idServer`. */
+function rebuildMsgs(db: Db, idServer: string): void {
+  db.exec(`
+    CREATE TABLE im_msgs_next (
+      seq INTEGER PRIMARY KEY,
+      id_server ${idServer},
+      convo TEXT NOT NULL,
+      sender TEXT NOT NULL,
+      id_client TEXT NOT NULL,
+      time INTEGER NOT NULL,
+      only_for TEXT,
+      recalled INTEGER NOT NULL DEFAULT 0,
+      body TEXT NOT NULL
+    );
+    INSERT INTO im_msgs_next (seq, id_server, convo, sender, id_client, time, only_for, recalled, body)
+      SELECT seq, id_server, convo, sender, id_client, time, only_for, recalled, body FROM im_msgs ORDER BY seq;
+    DROP TABLE im_msgs;
+    ALTER TABLE im_msgs_next RENAME TO im_msgs;
+    CREATE INDEX im_msgs_by_convo ON im_msgs(convo, time, seq);
+  `)
+}
+
 /**
  * Changes of the messaging tables in the order they were made; `im_schema` holds how many have run, apart
  * from the app's own schema version, so either side can add a change without renumbering the other.
@@ -158,24 +180,7 @@ const migrations: ReadonlyArray<(db: Db) => void> = [
   (db) => {
     // one page fewer written per message: a counter row of its own was updated with every insert, and
     // since messages are never deleted the next row number is above every earlier one without it
-    db.exec(`
-      CREATE TABLE im_msgs_next (
-        seq INTEGER PRIMARY KEY,
-        id_server TEXT NOT NULL UNIQUE,
-        convo TEXT NOT NULL,
-        sender TEXT NOT NULL,
-        id_client TEXT NOT NULL,
-        time INTEGER NOT NULL,
-        only_for TEXT,
-        recalled INTEGER NOT NULL DEFAULT 0,
-        body TEXT NOT NULL
-      );
-      INSERT INTO im_msgs_next (seq, id_server, convo, sender, id_client, time, only_for, recalled, body)
-        SELECT seq, id_server, convo, sender, id_client, time, only_for, recalled, body FROM im_msgs ORDER BY seq;
-      DROP TABLE im_msgs;
-      ALTER TABLE im_msgs_next RENAME TO im_msgs;
-      CREATE INDEX im_msgs_by_convo ON im_msgs(convo, time, seq);
-    `)
+    rebuildMsgs(db, 'TEXT NOT NULL UNIQUE')
   },
   (db) => {
     // two pages fewer written per one-to-one message: a one-to-one conversation's row holds its unread count
@@ -187,7 +192,25 @@ const migrations: ReadonlyArray<(db: Db) => void> = [
       UPDATE im_sessions SET fold_seq = COALESCE((SELECT MAX(seq) FROM im_msgs), 0), fold_time = update_time WHERE id LIKE 'p2p-%';
     `)
   },
+  (db) => {
+    // one page fewer written per message: a message's server id names its row (this database's prefix and
+    // the row number), so no index of the ids is written; the ids given before are kept in a table of
+    // their own, by which they are still found
+    db.exec(`
+      CREATE TABLE im_msg_ids (
+        id_server TEXT PRIMARY KEY,
+        seq INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      INSERT INTO im_msg_ids (id_server, seq) SELECT id_server, seq FROM im_msgs;
+    `)
+    rebuildMsgs(db, 'TEXT NOT NULL')
+    // the ids given before have no dot (random characters and a counter), these all have one
+    db.prepare('INSERT INTO im_meta (key, value) VALUES (?, ?)').run(MSG_ID_PREFIX_KEY, `${randomBytes(6).toString('base64url')}.`)
+  },
 ]
+
+/** The key in `im_meta` of the text every server id of a message of this database begins with. */
+export const MSG_ID_PREFIX_KEY = 'msg_id_prefix'
 
 const ready = new WeakSet<Db>()
 
