@@ -72,13 +72,22 @@ export function attachImService(app: FastifyInstance, options: ImServiceOptions 
   // right after it (one commit for all of them instead of one each); their answers leave once it committed
   let arrived: Array<() => void> = []
   let stopped = false
+  /** frames taken together are being answered: every socket holds its frames back until the turn's end */
+  let grouped = false
+  /** outside a group, the release of the one socket holding its frames back, which it does until another socket is sent to */
+  let holding: (() => void) | null = null
   const takeArrived = () => {
     const batch = arrived
     arrived = []
     if (stopped) return
     // a frame alone needs no transaction around it: what it writes commits before it is answered
-    if (batch.length === 1) batch[0]()
-    else core.group(() => batch.forEach((take) => take()))
+    if (batch.length === 1) return batch[0]()
+    grouped = true
+    try {
+      core.group(() => batch.forEach((take) => take()))
+    } finally {
+      grouped = false
+    }
   }
 
   wss.on('connection', (socket: WebSocket) => {
@@ -91,12 +100,15 @@ export function attachImService(app: FastifyInstance, options: ImServiceOptions 
         socket.terminate()
       }
     }
-    // the frames of one message (answer, conversation, message) leave in one write: the socket is held
-    // back until the current work has run
+    // the frames one request causes for a socket (answer and conversation) leave in one write: the socket
+    // is held back until the current work has run, or, outside a group, until frames go to another socket,
+    // so that the sender's frames are on their way while the receiver's are made
     const tcp = (socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket
     let corked = false
     const release = () => {
+      if (!corked) return
       corked = false
+      if (holding === release) holding = null
       tcp?.uncork()
     }
     // frames also leave after a group's commit, outside the handler of this socket: guarded the same way
@@ -104,6 +116,10 @@ export function attachImService(app: FastifyInstance, options: ImServiceOptions 
       if (socket.readyState !== socket.OPEN) return
       if (socket.bufferedAmount > maxBufferedBytes) return socket.terminate()
       if (tcp && !corked) {
+        if (!grouped) {
+          holding?.()
+          holding = release
+        }
         corked = true
         tcp.cork()
         process.nextTick(release)
