@@ -4,6 +4,7 @@
  * messages. Prints one JSON line (port, tokens, team) when it listens.
  * Run by scripts/bench/imService.ts: tsx scripts/bench/imServiceHost.ts <db file> <stored messages>
  */
+import { statSync } from 'node:fs'
 import Fastify from 'fastify'
 import { openDatabase } from '../../server/db'
 import { ImCore } from '../../server/im/core'
@@ -37,6 +38,18 @@ await app.listen({ port: 0, host: '127.0.0.1' })
 const now = Date.now()
 const tokens = Object.fromEntries(accounts.slice(0, 40).map((account) => [account, issueImToken(db, account, now)]))
 console.log(JSON.stringify({ port: (app.server.address() as { port: number }).port, tokens, teamId }))
+// a diagnostic for whoever runs the benchmark, on stderr: how large the write-ahead log grew, sampled
+const walSize = () => {
+  try {
+    return statSync(`${dbPath}-wal`).size
+  } catch {
+    return 0
+  }
+}
+let walPeak = 0
+setInterval(() => (walPeak = Math.max(walPeak, walSize())), 200).unref()
 process.on('SIGTERM', () => {
+  const mb = (bytes: number) => (bytes / 2 ** 20).toFixed(1)
+  process.stderr.write(`  (host, ${stored} stored: write-ahead log ${mb(walSize())} MB at the end, ${mb(Math.max(walPeak, walSize()))} MB at most)\n`)
   app.close().finally(() => process.exit(0))
 })

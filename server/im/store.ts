@@ -276,19 +276,39 @@ export function revokeImTokens(db: Db, account: string): void {
   db.prepare('DELETE FROM im_tokens WHERE account = ?').run(account)
 }
 
+/** How often the checkpoint thread copies the log, and past what size it has the log started over. */
+export interface CheckpointOptions {
+  intervalMs?: number
+  /** the log file stays near this size under steady writing, and is cut back to it after a burst */
+  walLimitBytes?: number
+}
+
 /**
  * Moves the checkpoints of a database file's write-ahead log to a thread of its own: a checkpoint waits
  * for the disk, and on the server's thread it would hold up every message for that long. Should the
  * thread fail, the connection checkpoints by itself again. Answers a function that stops it.
  */
-export function checkpointAside(db: Db, intervalMs = 500): () => Promise<void> {
+export function checkpointAside(db: Db, { intervalMs = 500, walLimitBytes = 32 * 2 ** 20 }: CheckpointOptions = {}): () => Promise<void> {
   if (db.memory || String(db.pragma('journal_mode', { simple: true })) !== 'wal') return async () => {}
-  const worker = new Worker(new URL('./checkpointWorker.mjs', import.meta.url), { workerData: { path: db.name, intervalMs } })
+  // the log is started over at half the limit, which leaves the other half for what is written meanwhile
+  const worker = new Worker(new URL('./checkpointWorker.mjs', import.meta.url), { workerData: { path: db.name, intervalMs, restartBytes: walLimitBytes / 2 } })
   db.pragma('wal_autocheckpoint = 0')
+  // the connection that starts the log over cuts a file that a burst made larger back to the limit
+  db.pragma(`journal_size_limit = ${walLimitBytes}`)
   let stopped = false
   const fallBack = () => {
     if (!stopped && db.open) db.pragma('wal_autocheckpoint = 1000')
   }
+  // the worker has copied nearly all the log: the rest, copied here between two transactions, lets the
+  // next commit start the log over. A short wait for the disk, once every half a limit of log.
+  worker.on('message', () => {
+    if (stopped || !db.open || db.inTransaction) return
+    try {
+      db.pragma('wal_checkpoint(PASSIVE)')
+    } catch {
+      // the worker asks again once the log has grown on
+    }
+  })
   worker.on('error', fallBack)
   worker.on('exit', fallBack)
   worker.unref()
