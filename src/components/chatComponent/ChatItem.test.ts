@@ -8,6 +8,7 @@ import { makeMsg, useConnectedHarness, type ImHarness } from '../../../tests/imH
 import ChatItem from './ChatItem.vue'
 import ChatList from './ChatList.vue'
 import { stopPlayAudio } from './audioPlayer'
+import { emojiMarkup } from './chatItem'
 
 vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<typeof import('vant')>()), showConfirmDialog: vi.fn() }))
 
@@ -39,6 +40,16 @@ describe('ChatItem kinds', () => {
     expect(bubble.text()).toContain('<b>粗</b>')
     expect(bubble.text()).toContain('[没有这个]')
   })
+
+  it.each(['较早的第1条消息', 'a b', 'a\r\nb', 'x\u0000y', '[微笑]', '[没有这个]', 'Tom & "Jerry"'])(
+    'draws the text %j as its markup would draw it',
+    (text) => {
+      const bubble = mountItem(makeMsg({ text })).find('.text').element
+      const markup = document.createElement('div')
+      markup.innerHTML = emojiMarkup(text)
+      expect(bubble.innerHTML).toBe(markup.innerHTML)
+    },
+  )
 
   it.each([
     [{ type: 1, data: { value: 2 } }, 'img.play', `${config.resourceUrl}/im/play-2.png`],

@@ -40,6 +40,8 @@ export interface DisplayedMsg {
   link?: string
   showTime?: string
   showText?: string
+  /** a text whose markup is the text itself: drawn as text, with no markup to parse */
+  plainText?: boolean
   imgUrl?: string
   originLink?: string
   thumbnail?: string
@@ -230,9 +232,13 @@ export function computeItem(raw: Msg | TimeTag, ctx: ItemContext): DisplayedMsg 
     case 'notification':
       msg.showText = (source.scene === 'team' ? generateTeamSysmMsg(source) : generateChatroomSysMsg(source)) ?? ''
       break
-    case 'text':
-      msg.showText = emojiMarkup(source.text ?? '')
+    case 'text': {
+      const text = source.text ?? ''
+      msg.showText = emojiMarkup(text)
+      // markup parsing drops a NUL; anything else unchanged by the escaping reads the same as text
+      msg.plainText = msg.showText === text && !text.includes('\0')
       break
+    }
     case 'custom':
       setCustom(msg, source)
       break
