@@ -26,11 +26,27 @@ describe('groupBlocks', () => {
         list = [...older.slice(-Math.min(shown, older.length)), ...base]
         blocks = groupBlocks(list, below, 40)
         expectWhole(blocks, list)
+        // the same blocks as grouping the whole list against a copy of the blocks below
+        expect(blocks).toEqual(groupBlocks(list, [...below], 40))
         // only the block on top takes the new entries; each block below is the same object
         for (const block of blocks.slice(1)) expect(below).toContain(block)
       }
     }
     expect(blocks.map((block) => block.entries.length)).toEqual([38, 38, 38, 38])
+  })
+
+  it.each([
+    ['a page longer than a block', () => page(90)],
+    ['a page repeating the first entry shown', (shown: Entry[]) => [...page(5), shown[1]]],
+    ['a page ending in a time tag', () => [...page(5), { type: 'timeTag', text: 'x' } as TimeTag]],
+  ])('%s put in front groups as the whole list would', (_, older: (shown: Entry[]) => Entry[]) => {
+    const shown = page(60)
+    const blocks = groupBlocks(shown, groupBlocks(shown.slice(10), [], 40), 40)
+    expect(blocks.map((block) => block.entries.length)).toEqual([20, 40])
+    const list = [...older(shown), ...shown]
+    const after = groupBlocks(list, blocks, 40)
+    expect(after).toEqual(groupBlocks(list, [...blocks], 40))
+    expect(after.at(-1)).toBe(blocks.at(-1))
   })
 
   it('a long first list is cut from its end, the part block on top; new entries at the end open a block when the last is full', () => {
