@@ -4,10 +4,10 @@
  * (a 200-member team with 20 members connected) against one-to-one in interleaved pairs, and the cost per
  * delivered message with 100 000 stored messages against 1 000. Times are to delivery at the receivers.
  */
-import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, resolve as resolvePath } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { createInterface } from 'node:readline'
 import { WebSocket } from 'ws'
@@ -26,14 +26,20 @@ interface Host {
   dir: string
 }
 
+/** The service over a database file of its own holding `stored` messages. */
 async function startHost(stored: number): Promise<Host> {
   const dir = mkdtempSync(join(tmpdir(), 'lf-im-bench-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/bench/imServiceHost.ts', join(dir, 'im.db'), String(stored)], { stdio: ['ignore', 'pipe', 'inherit'] })
+  return launch(['scripts/bench/imServiceHost.ts', join(dir, 'im.db'), String(stored)], dir)
+}
+
+/** Starts a host script that prints its port and tokens as one JSON line; `dir` is removed when it stops. */
+async function launch(args: string[], dir: string, cwd?: string): Promise<Host> {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { stdio: ['ignore', 'pipe', 'inherit'], cwd })
   const line = await new Promise<string>((resolve, reject) => {
     createInterface({ input: child.stdout! }).once('line', resolve)
     child.once('exit', () => reject(new Error('the benchmark host stopped while starting')))
   })
-  return { ...(JSON.parse(line) as Omit<Host, 'process' | 'dir'>), process: child, dir }
+  return { teamId: '', ...(JSON.parse(line) as Pick<Host, 'port' | 'tokens'> & Partial<Host>), process: child, dir }
 }
 
 function stopHost(host: Host): Promise<void> {
@@ -163,6 +169,86 @@ function spread(values: number[], digits = 2): string {
 
 const fmt = (values: number[], digits = 0) => spread(values, digits)
 
+/**
+ * The host of the service as a revision from before it stored its messages had it (an in-memory core with
+ * a token per seeded account), run from a work tree of that revision.
+ */
+const thenHost = `
+import Fastify from 'fastify'
+import { ImCore } from './server/im/core'
+import { attachImService } from './server/im/host'
+const accounts = Array.from({ length: 40 }, (_, i) => 'bench_' + i)
+const tokens = Object.fromEntries(accounts.map((account) => [account, 'token-' + account]))
+const core = new ImCore({ accounts: accounts.map((account) => ({ account, token: tokens[account], card: { nick: account } })) })
+const app = Fastify()
+attachImService(app, { core })
+await app.listen({ port: 0, host: '127.0.0.1' })
+console.log(JSON.stringify({ port: app.server.address().port, tokens }))
+process.on('SIGTERM', () => app.close().finally(() => process.exit(0)))
+`
+
+async function startThen(revision: string): Promise<Host> {
+  const dir = mkdtempSync(join(tmpdir(), 'lf-im-then-'))
+  const tree = join(dir, 'tree')
+  execFileSync('git', ['worktree', 'add', '--detach', tree, revision], { stdio: 'ignore' })
+  const removeTree = () => {
+    execFileSync('git', ['worktree', 'remove', '--force', tree], { stdio: 'ignore' })
+    rmSync(dir, { recursive: true, force: true })
+  }
+  try {
+    symlinkSync(resolvePath('node_modules'), join(tree, 'node_modules'))
+    writeFileSync(join(tree, 'bench-then-host.ts'), thenHost)
+    const host = await launch(['bench-then-host.ts'], dir, tree)
+    host.process.once('exit', removeTree)
+    return host
+  } catch (error) {
+    removeTree()
+    throw error
+  }
+}
+
+const ROUNDS = 21
+
+/**
+ * One-to-one messages one at a time against yardsticks, in one run: each round sends a block to each host
+ * in turn, the order rotating from round to round, so that drift of the machine falls on all of them.
+ */
+async function againstYardsticks(service: Host, against: string | undefined): Promise<void> {
+  const hosts: Array<[string, Host]> = [['service', service]]
+  for (const kind of ['echo', 'row']) {
+    const dir = mkdtempSync(join(tmpdir(), 'lf-im-floor-'))
+    hosts.push([kind, await launch(['scripts/bench/imFloorHost.ts', kind, join(dir, 'floor.db')], dir)])
+  }
+  if (against) hosts.push(['then', await startThen(against)])
+  try {
+    const pairs = await Promise.all(hosts.map(async ([, host]) => Promise.all([connect(host, 'bench_0'), connect(host, 'bench_1')])))
+    const rates: number[][] = hosts.map(() => [])
+    for (const [a, b] of pairs) await run(a, [b], { scene: 'p2p', to: b.account }, 2000, 1)
+    for (let round = 0; round < ROUNDS; round++) {
+      for (let k = 0; k < hosts.length; k++) {
+        const i = (round + k) % hosts.length
+        const [a, b] = pairs[i]
+        rates[i].push((await run(a, [b], { scene: 'p2p', to: b.account }, P2P_BLOCK, 1)).perSecond)
+      }
+    }
+    const names: Record<string, string> = {
+      service: 'the service',
+      echo: 'a bare WebSocket server that answers with the same frames and keeps nothing',
+      row: 'the same, committing each message as one indexed row before answering',
+      then: `the service as revision ${against} had it`,
+    }
+    console.log(`one-to-one, one at a time, against yardsticks (${ROUNDS} rounds of ${P2P_BLOCK}, in rotating order):`)
+    hosts.forEach(([kind], i) => console.log(`  ${names[kind]}: ${fmt(rates[i])} per second`))
+    hosts.slice(1).forEach(([kind], i) => console.log(`  the service / ${kind}, paired: ${spread(rates[0].map((r, round) => r / rates[i + 1][round]))}`))
+    for (const [a, b] of pairs) {
+      a.close()
+      b.close()
+    }
+  } finally {
+    await Promise.all(hosts.slice(1).map(([, host]) => stopHost(host)))
+  }
+}
+
 export async function benchImService(): Promise<void> {
   const small = await startHost(1000)
   const large = await startHost(100_000)
@@ -229,6 +315,8 @@ export async function benchImService(): Promise<void> {
     console.log(`cost per delivered message, one at a time: 1 000 stored ${fmt(smallCosts)} µs; 100 000 stored ${fmt(largeCosts)} µs`)
     console.log(`  100 000 / 1 000, paired: ${spread(costRatios)} (goal: within 1.5)`)
     for (const c of [sa, sb, la, lb]) c.close()
+
+    await againstYardsticks(small, process.argv.find((arg) => arg.startsWith('--against='))?.slice('--against='.length))
   } finally {
     await Promise.all([stopHost(small), stopHost(large)])
   }

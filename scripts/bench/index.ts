@@ -17,7 +17,8 @@ const sections: Record<string, () => Promise<void>> = {
   'chat screens': benchChat,
 }
 
-const only = process.argv.slice(2)
+// section names; options such as --against=<revision> are read by their sections
+const only = process.argv.slice(2).filter((arg) => !arg.startsWith('--'))
 for (const [name, run] of Object.entries(sections)) {
   if (only.length > 0 && !only.includes(name.split(' ')[0])) continue
   console.log(`\n== ${name}`)
