@@ -4,7 +4,7 @@ import { config } from '@/configs'
 import { createAppStore, type AppStore } from '@/store'
 import type { Session, SysMsg, UserInfo } from '@/types/im'
 import fc from 'fast-check'
-import { computed } from 'vue'
+import { computed, toRaw, watch } from 'vue'
 import { mergeAndSort } from './users'
 
 let store: AppStore
@@ -73,6 +73,36 @@ describe('conversations', () => {
         }
         expect(fresh.state.sessionlist.map((s) => [s.id, s.updateTime, s.unread])).toEqual(reference.map((s) => [s.id, s.updateTime, s.unread]))
         for (const s of reference) expect(fresh.state.sessionMap[s.id]).toMatchObject({ updateTime: s.updateTime, unread: s.unread })
+      }),
+    )
+  })
+
+  it('a list once read never changes after; the next read shows every change made since', () => {
+    const step = fc.record({
+      to: fc.constantFrom('a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'),
+      updateTime: fc.integer({ min: 0, max: 6 }),
+      read: fc.boolean(),
+    })
+    const ids = (list: Session[]) => list.map((s) => `${s.id}@${s.updateTime}`)
+    fc.assert(
+      fc.property(fc.array(step, { maxLength: 200 }), fc.boolean(), (steps, watching) => {
+        const fresh = createAppStore()
+        let reference: Session[] = []
+        // every list handed out, with what it held then
+        const held: Array<[Session[], string[]]> = []
+        const hold = (list: Session[]) => held.push([toRaw(list), ids(toRaw(list))])
+        // a synchronous watcher is given each new list before the next change is made
+        if (watching) watch(() => fresh.state.sessionlist, hold, { flush: 'sync' })
+        for (const { to, updateTime, read } of steps) {
+          const session = makeSession({ to, updateTime })
+          reference = mergeAndSort(reference, [session]).list
+          fresh.commit('updateSessions', [session])
+          if (!read) continue
+          expect(ids(fresh.state.sessionlist)).toEqual(ids(reference))
+          hold(fresh.state.sessionlist)
+        }
+        expect(ids(fresh.state.sessionlist)).toEqual(ids(reference))
+        for (const [list, then] of held) expect(ids(list)).toEqual(then)
       }),
     )
   })

@@ -3,7 +3,7 @@ import { cutFriends, cutSessionsByIds, isWebAddress, mergeFriends, mergeSessions
 import { toRaw } from 'vue'
 import type { Robot, Session, UserInfo } from '@/types/im'
 import { setCookie } from '@/utils/cookie'
-import { createState, type AppState } from '../state'
+import { createState, sessionListOf, type AppState } from '../state'
 import type { ScopedMutationTree } from '../types'
 
 /** A robot as the store keeps it: a 40 x 40 thumbnail, or the default icon when it has no web picture. */
@@ -51,29 +51,28 @@ function indexOfKnown(list: Session[], known: Session): number {
 }
 
 /**
- * Merges one changed conversation and moves it to where the stable sort of `mergeAndSort` would put it:
- * in place when the order still holds; after the conversations of the same time when it moved up or is
- * new; before them when it moved down.
+ * Merges one changed conversation into `list`, in place, and moves it to where the stable sort of
+ * `mergeAndSort` would put it: where it stands when the order still holds; after the conversations of
+ * the same time when it moved up or is new; before them when it moved down.
  */
-function placeOne(list: Session[], session: Session, map: Record<string, Session>): { list: Session[]; record: Session } {
-  const next = list.slice()
+function placeOne(list: Session[], session: Session, map: Record<string, Session>): Session {
   const known = map[session.id]
-  let at = known ? indexOfKnown(next, known) : -1
-  if (at < 0 && known) at = next.findIndex((s) => s.id === session.id)
-  const old = at >= 0 ? next[at] : undefined
+  let at = known ? indexOfKnown(list, known) : -1
+  if (at < 0 && known) at = list.findIndex((s) => s.id === session.id)
+  const old = at >= 0 ? list[at] : undefined
   const record = old ? { ...old, ...session } : session
   const time = timeOf(record)
   if (old) {
-    const before = next[at - 1]
-    const after = next[at + 1]
+    const before = list[at - 1]
+    const after = list[at + 1]
     if ((!before || timeOf(before) >= time) && (!after || timeOf(after) <= time)) {
-      next[at] = record
-      return { list: next, record }
+      list[at] = record
+      return record
     }
-    next.splice(at, 1)
+    list.splice(at, 1)
   }
-  next.splice(insertionPoint(next, time, !!old && timeOf(old) > time), 0, record)
-  return { list: next, record }
+  list.splice(insertionPoint(list, time, !!old && timeOf(old) > time), 0, record)
+  return record
 }
 
 export const userMutations: ScopedMutationTree<
@@ -105,23 +104,25 @@ export const userMutations: ScopedMutationTree<
 
   updateSessions(state, sessions) {
     // worked on the raw records: going through the reactive proxies costs more than the work itself
-    // read from the raw state: a read through the proxy would first wrap the new list in a proxy of its own
-    const raw = toRaw(state)
+    // the list is changed past the state's proxy, which would wrap it in a proxy of its own; its own
+    // reference tells its readers (see createState)
+    const list = sessionListOf(state)
     // one changed conversation (each live change) is moved on its own; a list is merged and sorted
-    // the list is replaced on the raw state: its own reference tells its readers (see createState)
     if (sessions.length === 1) {
-      const { list, record } = placeOne(raw.sessionlist, sessions[0], raw.sessionMap)
-      raw.sessionlist = list
+      const next = list.editable()
+      const record = placeOne(next, sessions[0], toRaw(state).sessionMap)
+      list.replace(next)
       state.sessionMap[record.id] = record
       return
     }
-    const changed = mergeAndSort(raw.sessionlist, sessions)
-    raw.sessionlist = changed.list
+    const changed = mergeAndSort(list.current, sessions)
+    list.replace(changed.list)
     for (const session of changed.merged) state.sessionMap[session.id] = session
   },
 
   deleteSessions(state, ids) {
-    state.sessionlist = cutSessionsByIds(toRaw(state).sessionlist, ids)
+    const list = sessionListOf(state)
+    list.replace(cutSessionsByIds(list.current, ids))
   },
 
   updateMyInfo(state, info) {
