@@ -1,10 +1,11 @@
 /**
  * Yardsticks for the messaging service benchmark, each in a process of its own like the service: a bare
  * WebSocket server on loopback that answers a one-to-one text with the frames the service sends for it
- * (the answer and the sender's conversation in one write, the message with the receiver's conversation
- * in another), and does nothing else. `echo` keeps nothing; `row` first stores the message as one row of
- * a table shaped like the service's, indexed by conversation, in a database file with a write-ahead log,
- * and commits it before anything leaves: the least a service can do that loses nothing acknowledged.
+ * (the answer with the sender's conversation beside the message, the message with the receiver's
+ * conversation beside it), and does nothing else. `echo` keeps nothing; `row` first stores the message as
+ * one row of a table shaped like the service's, indexed by conversation, in a database file with a
+ * write-ahead log, and commits it before anything leaves: the least a service can do that loses nothing
+ * acknowledged.
  * Prints one JSON line (port, tokens) when it listens.
  * Run by scripts/bench/imService.ts: tsx scripts/bench/imFloorHost.ts <echo|row> <db file>
  */
@@ -60,8 +61,7 @@ wss.on('connection', (socket) => {
     const seq = store(me < to ? `${me}|${to}` : `${to}|${me}`, me, idClient, time, JSON.stringify(msg))
     const sent = { ...msg, idServer: `f.${seq.toString(36)}` }
     cork()
-    socket.send(JSON.stringify({ t: 'res', id: frame.id, result: sent }))
-    socket.send(JSON.stringify({ t: 'event', name: 'updateSession', data: { id: `p2p-${to}`, scene: 'p2p', to, unread: 0, lastMsg: sent, updateTime: time } }))
+    socket.send(JSON.stringify({ t: 'res', id: frame.id, result: sent, session: { id: `p2p-${to}`, scene: 'p2p', to, unread: 0, updateTime: time } }))
     const receiver = sockets.get(to)
     if (!receiver) return
     receiver.cork()

@@ -140,6 +140,57 @@ describe('live delivery', () => {
   })
 })
 
+describe('answers to sends', () => {
+  const robot = { account: 'r', nick: '机器人', answer: (body: string) => `答:${body}` }
+  function signedIn(...signed: string[]) {
+    const core = new ImCore({ now: () => 5_000, robots: [robot], accounts: ['a', 'b', 'c'].map((account) => ({ account, token: `t${account}` })) })
+    const links = signed.map((account) => {
+      const frames: ServerFrame[] = []
+      const port = core.connect((frame) => frames.push(frame), () => undefined)
+      port.receive({ t: 'login', account, token: `t${account}` })
+      frames.length = 0
+      return { frames, port }
+    })
+    return { core, links }
+  }
+  const file = { url: 'http://127.0.0.1/im-files/f.pdf', name: '报价.pdf', ext: 'pdf', size: 3 }
+  const convo = (to: string) => ({ id: `p2p-${to}`, scene: 'p2p', to, unread: 0, updateTime: 5_000 })
+
+  it.each([
+    ['sendText', { to: 'b', text: '一' }, { type: 'text', text: '一' }],
+    ['sendCustomMsg', { to: 'b', content: '{"k":1}' }, { type: 'custom', content: '{"k":1}' }],
+    ['sendFile', { to: 'b', type: 'file', file }, { type: 'file', file }],
+    ['sendRobotMsg', { to: 'r', robotAccid: 'r', content: { type: 'text', content: '问' }, body: '问' }, { type: 'robot', text: '问' }],
+  ] as const)('%s: the sender has its conversation beside the message in the answer, and in no frame of its own', (op, args, fields) => {
+    const { links } = signedIn('a', 'b')
+    const [a, b] = links
+    a.port.receive({ t: 'req', id: 1, op, args: { scene: 'p2p', idClient: 'c1', ...args } })
+    const sent = expect.objectContaining({ ...fields, idClient: 'c1', from: 'a', to: args.to, flow: 'out', sessionId: `p2p-${args.to}` })
+    expect(a.frames[0]).toEqual({ t: 'res', id: 1, result: sent, session: convo(args.to) })
+    expect(reportedSessions(a.frames)[0]).toEqual({ ...convo(args.to), lastMsg: a.frames[0].t === 'res' && a.frames[0].result })
+    // what follows is the robot's answer, a message of its own
+    expect(a.frames.slice(1).map((f) => f.t === 'event' && f.name === 'msg' && f.data.from)).toEqual(op === 'sendRobotMsg' ? ['r'] : [])
+    expect(b.frames.map((f) => f.t === 'event' && f.name)).toEqual(op === 'sendRobotMsg' ? [] : ['msg'])
+  })
+
+  it('a send refused is answered as before, without a conversation, and the next answer carries none of it', () => {
+    const { core, links } = signedIn('a')
+    const [a] = links
+    core.blacklist('b', 'a')
+    const send = (id: number, to: string) => a.port.receive({ t: 'req', id, op: 'sendText', args: { scene: 'p2p', to, idClient: `c${id}`, text: '一' } })
+    send(1, 'b')
+    send(2, 'nobody')
+    a.port.receive({ t: 'req', id: 3, op: 'getUsers', args: { accounts: ['c'] } })
+    send(4, 'c')
+    expect(a.frames).toEqual([
+      { t: 'res', id: 1, error: { code: ServiceErrors.inBlacklist, message: expect.any(String) }, result: expect.objectContaining({ idClient: 'c1', to: 'b', flow: 'out' }) },
+      { t: 'res', id: 2, error: { code: ServiceErrors.notFound, message: expect.any(String) } },
+      { t: 'res', id: 3, result: [expect.objectContaining({ account: 'c' })] },
+      { t: 'res', id: 4, result: expect.objectContaining({ idClient: 'c4' }), session: convo('c') },
+    ])
+  })
+})
+
 describe('conversations counted from their history', () => {
   it('show the unread counts and last messages they showed live, also after a restart', () => {
     const dir = mkdtempSync(join(tmpdir(), 'lf-im-counts-'))

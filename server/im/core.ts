@@ -10,6 +10,7 @@ import type { Statement } from 'better-sqlite3'
 import type { BlacklistReport, MsgsReport, RawUserCard, SysMsgUnread } from '../../src/im/connection'
 import {
   ServiceErrors,
+  type LiveSession,
   type ServerFrame,
   type ServiceEventName,
   type ServiceEvents,
@@ -186,13 +187,18 @@ export interface StoredFile {
 
 const pairKey = (a: string, b: string) => (a < b ? `p2p:${a}|${b}` : `p2p:${b}|${a}`)
 
+/** A conversation to go beside its last message in one frame: without that message. */
+function besideMsg(session: Session): LiveSession {
+  const { lastMsg: _, ...beside } = session
+  return beside
+}
+
 /**
  * A message delivered live: one frame that stands for the conversation's change and for the message, the
  * conversation (without its last message, the frame's message) beside the message.
  */
 function liveFrame(session: Session, msg: Msg): ServerFrame {
-  const { lastMsg: _, ...beside } = session
-  return { t: 'event', name: 'msg', data: msg, session: beside }
+  return { t: 'event', name: 'msg', data: msg, session: besideMsg(session) }
 }
 
 /**
@@ -447,9 +453,15 @@ export class ImCore {
         }
         try {
           const result = frame.t === 'req' ? this.handle(login as Login, frame.op, args) : this.rooms.handle(room as RoomLink, frame.op, args)
-          send({ t: 'res', id, result })
+          const session = this.answerSession
+          if (!session) send({ t: 'res', id, result })
+          else {
+            this.answerSession = undefined
+            send({ t: 'res', id, result, session: besideMsg(session) })
+          }
         } catch (error) {
           this.afterRequest.length = 0
+          this.answerSession = undefined
           if (error instanceof ServiceError) send({ t: 'res', id, error: { code: error.code, message: error.message }, result: error.result })
           else {
             // a fault of the service (a full disk, a bug) is no refusal of the request: said as what it is
@@ -516,6 +528,12 @@ export class ImCore {
   /** Work that follows an answer (events caused by the request) so the answer goes first. */
   /** @internal */
   readonly afterRequest: Array<() => void> = []
+
+  /**
+   * The sender's conversation that took the message a send answers with: it goes in the answer's frame,
+   * beside the message, in place of a report of its own after the answer.
+   */
+  private answerSession: Session | undefined
 
   /** @internal */
   flush(): void {
@@ -751,15 +769,18 @@ export class ImCore {
     return result
   }
 
-  /** Stores a message from `sender` and delivers it; the sender gets it back as the answer only. */
+  /**
+   * Stores a message from `sender` and delivers it; the sender gets it back as the answer only, with its
+   * conversation that took it.
+   */
   private send(sender: string, target: { scene: string; to: string; idClient: string }, fields: Partial<Msg> & { type: string }): Msg {
-    if (target.scene === 'team') return this.sendTeam(sender, target, fields)
+    if (target.scene === 'team') return this.sendTeam(sender, target, fields, true)
     const { to, idClient } = target
     const robot = this.robots.get(to)
     if (!this.known.has(to) && !robot) throw new ServiceError(ServiceErrors.notFound, '接收方不存在')
     const stored = this.atomic(() => {
       const msg = this.store({ idClient, from: sender, to, scene: 'p2p', time: this.now(), status: 'success', ...fields }, to)
-      this.touchSession(sender, msg, false)
+      this.touchSession(sender, msg, false, true)
       if (this.known.has(to) && !msg.onlyFor) {
         const session = this.updateSession(to, msg, true)
         if (!session) this.sql('INSERT INTO im_offline (owner, seq) VALUES (?, ?)').run(to, msg.seq)
@@ -772,13 +793,16 @@ export class ImCore {
     return this.view(sender, stored)
   }
 
-  /** A team message: stored once, counted unread by every other member, delivered to those signed in. */
-  private sendTeam(sender: string, { to, idClient }: { to: string; idClient: string }, fields: Partial<Msg> & { type: string }): Msg {
+  /**
+   * A team message: stored once, counted unread by every other member, delivered to those signed in. With
+   * `answered` the sender's conversation goes with the answer.
+   */
+  private sendTeam(sender: string, { to, idClient }: { to: string; idClient: string }, fields: Partial<Msg> & { type: string }, answered = false): Msg {
     const members = this.teams.checkSend(to, sender)
     const sessionId = `team-${to}`
     const stored = this.atomic(() => {
       const msg = this.store({ idClient, from: sender, to, scene: 'team', time: this.now(), status: 'success', ...fields })
-      this.touchSession(sender, msg, false)
+      this.touchSession(sender, msg, false, answered)
       // the sender has its own message: it is not missed at the next sign-in
       this.markDelivered(sender, sessionId, msg.seq)
       // one statement for every other member, whatever the team's size
@@ -837,10 +861,15 @@ export class ImCore {
     return { seq, onlyFor, msg }
   }
 
-  /** The conversation of `account` takes the message as its last one; reported after the answer. */
-  private touchSession(account: string, msg: StoredMsg, incoming: boolean): void {
+  /**
+   * The conversation of `account` takes the message as its last one; reported after the answer, or with
+   * it when `answered` (the message is what the request of `account` is answered with).
+   */
+  private touchSession(account: string, msg: StoredMsg, incoming: boolean, answered = false): void {
     const session = this.updateSession(account, msg, incoming)
-    if (session) this.afterRequest.push(() => this.emit(account, 'updateSession', session))
+    if (!session) return
+    if (answered) this.answerSession = session
+    else this.afterRequest.push(() => this.emit(account, 'updateSession', session))
   }
 
   /**

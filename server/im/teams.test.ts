@@ -115,6 +115,10 @@ describe('team messages', () => {
     c.ok('setCurrSession', { sessionId: `team-${teamId}` })
     a.ok('sendText', text(teamId, '一'))
     a.ok('sendText', text(teamId, '二'))
+    // the sender's conversation comes beside the message in each answer, and in no frame of its own
+    const answers = a.frames.flatMap((f) => (f.t === 'res' ? [[f.session, (f.result as Msg).text]] : []))
+    expect(answers).toEqual(['一', '二'].map((body) => [{ id: `team-${teamId}`, scene: 'team', to: teamId, unread: 0, updateTime: expect.any(Number) }, body]))
+    expect(a.events('updateSession')).toEqual([])
     for (const [member, unread] of [[b, [1, 2]], [c, [0, 0]]] as const) {
       expect(member.events('msg').filter((m) => m.type === 'text').map((m) => [m.text, m.flow, m.sessionId])).toEqual([['一', 'in', `team-${teamId}`], ['二', 'in', `team-${teamId}`]])
       const sessions = reportedSessions(member.frames).filter((s) => s.lastMsg?.type === 'text')

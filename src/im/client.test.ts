@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Msg, Session } from '@/types/im'
 import { createConnection } from './client'
+import type { NimConnection } from './connection'
 import { readFrame } from './frames'
 import type { LinkHandlers, ServerFrame } from './protocol'
 
@@ -19,8 +20,15 @@ const msg: Msg = {
 }
 const session = { id: 'p2p-lf_user1', scene: 'p2p', to: 'lf_user1', unread: 2, updateTime: 1 }
 
-/** The reports a connection makes for the frames given, each as its text is read. */
-async function reportsOf(frames: ServerFrame[], onupdatesession?: (session: Session) => void) {
+/**
+ * The reports a connection makes for the frames given, each as its text is read; `requests` are made
+ * before the frames come, and may add reports of their own.
+ */
+async function reportsOf(
+  frames: ServerFrame[],
+  onupdatesession?: (session: Session) => void,
+  requests?: (connection: NimConnection, reports: Array<[string, unknown]>) => void,
+) {
   const reports: Array<[string, unknown]> = []
   let handlers: LinkHandlers | undefined
   const link = { open: (h: LinkHandlers) => (handlers = h), send: () => {}, close: () => {}, upload: () => Promise.reject(new Error('none')) }
@@ -38,6 +46,7 @@ async function reportsOf(frames: ServerFrame[], onupdatesession?: (session: Sess
     () => link,
   )
   await Promise.resolve()
+  requests?.(connection, reports)
   for (const frame of frames) handlers?.onFrame(readFrame(JSON.stringify(frame)) as ServerFrame)
   connection.disconnect()
   return reports
@@ -60,5 +69,39 @@ describe('live messages', () => {
       ;((changed.lastMsg as Msg).file as { name: string }).name = 'changed'
     })
     expect(reports[1]).toEqual(['onmsg', addressed])
+  })
+})
+
+describe('answers to sends', () => {
+  const sent: Msg = { ...msg, from: 'lf_demo', to: 'lf_user1', flow: 'out' }
+  const answered = (frame: Omit<Extract<ServerFrame, { t: 'res' }>, 't' | 'id'>) => [{ t: 'res' as const, id: 1, ...frame }]
+  /** Sends a text whose completion reports what it got, then changes the message as a caller may. */
+  const sendText = (kept: Msg[]) => (connection: NimConnection, reports: Array<[string, unknown]>) =>
+    connection.sendText({
+      scene: 'p2p',
+      to: 'lf_user1',
+      text: '',
+      done: (error, got) => {
+        reports.push(['done', [error?.code ?? null, structuredClone(got)]])
+        kept.push(got)
+        got.status = 'changed'
+        ;(got.file as { name: string }).name = 'changed'
+      },
+    })
+
+  it('reports the message to the send first, then the conversation, whose last message is a record of its own', async () => {
+    const kept: Msg[] = []
+    const lastMsgs: Msg[] = []
+    const reports = await reportsOf(answered({ result: sent, session }), (changed) => lastMsgs.push(changed.lastMsg as Msg), sendText(kept))
+    expect(reports).toEqual([['done', [null, sent]], ['onupdatesession', { ...session, lastMsg: sent }]])
+    expect(lastMsgs[0]).not.toBe(kept[0])
+    expect(lastMsgs[0].file).not.toBe(kept[0].file)
+  })
+
+  it.each([
+    ['an answer without a conversation', answered({ result: sent }), [['done', [null, sent]]]],
+    ['a refused send, answered with the message', answered({ error: { code: 7101, message: '对方已将你拉黑' }, result: sent }), [['done', [7101, { ...sent, status: 'fail' }]]]],
+  ])('reports %s to the send alone', async (_name, frames, expected) => {
+    expect(await reportsOf(frames, undefined, sendText([]))).toEqual(expected)
   })
 })

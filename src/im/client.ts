@@ -112,13 +112,23 @@ class Connection extends SessionClient<ConnectReports, ConnectOptions> implement
         this.replaySync(frame.data)
         this.report('onsyncdone')
         return
-      case 'res':
-        this.session.answer(frame)
+      case 'res': {
+        const { session, result } = frame
+        if (typeof session !== 'object' || session === null || typeof result !== 'object' || result === null) return this.session.answer(frame)
+        // a send's answer, with the sender's conversation: the message first, then the conversation, whose
+        // last message is a record of its own taken before the answer's callback has the message
+        const lastMsg = this.addressed(copyJson(result as Msg))
+        try {
+          this.session.answer(frame)
+        } finally {
+          this.reportSession(session, lastMsg)
+        }
         return
+      }
       case 'event': {
         const name = eventReports[frame.name]
         if (!name) return
-        if (frame.name === 'msg' && typeof frame.session === 'object' && frame.session !== null) this.reportLive(frame.session, frame.data)
+        if (frame.name === 'msg' && typeof frame.session === 'object' && frame.session !== null) this.reportSession(frame.session, copyJson(frame.data))
         ;(this.options[name] as ((...data: unknown[]) => void) | undefined)?.(...eventArgs(frame))
         this.log('report', name)
         return
@@ -132,13 +142,13 @@ class Connection extends SessionClient<ConnectReports, ConnectOptions> implement
   }
 
   /**
-   * The conversation of a message delivered live, reported before the message as when it came in a frame
-   * of its own: it takes a record of the message of its own (as read), so what the reports do with the
-   * conversation's last message leaves the message as it is.
+   * The conversation that came in one frame with its last message (a live message, or a send's answer),
+   * reported as when it came in a frame of its own. `lastMsg` is a record of the message of its own (as
+   * read), so what the reports do with the conversation's last message leaves the message as it is.
    */
-  private reportLive(session: LiveSession, msg: Msg) {
+  private reportSession(session: LiveSession, lastMsg: Msg) {
     const changed = session as Session
-    changed.lastMsg = copyJson(msg)
+    changed.lastMsg = lastMsg
     this.report('onupdatesession', changed)
   }
 

@@ -119,7 +119,7 @@ export interface SyncData {
   teams?: Team[]
 }
 
-/** A conversation as a live message's frame carries it: its last message is the frame's message. */
+/** A conversation as a frame carries it beside a message (a live one, or a send's answer): its last message is that message. */
 export type LiveSession = Pick<Session, 'id' | 'scene' | 'to' | 'updateTime' | 'unread' | 'msgReceiptTime'>
 
 /** Live events of the service, by name. */
@@ -211,7 +211,12 @@ export type ClientFrame =
   | { t: 'roomReq'; id: number; op: ChatroomOpName; args: unknown }
 
 export type ServerFrame =
-  | { t: 'res'; id: number; error?: WireError; result?: unknown }
+  /**
+   * The answer to a request. A send's answer (its result the message sent) carries beside it (`session`)
+   * the sender's conversation that took the message as its last one, and stands for that conversation's
+   * `updateSession` too, which the kit reports right after the answer.
+   */
+  | { t: 'res'; id: number; error?: WireError; result?: unknown; session?: LiveSession }
   | { t: 'sync'; account: string; data: SyncData }
   | { [N in ServiceEventName]: { t: 'event'; name: N; data: ServiceEvents[N]; session?: N extends 'msg' ? LiveSession : never } }[ServiceEventName]
   /** the service ends the login: refused (302) or taken over by another client ("kicked") */
