@@ -59,6 +59,8 @@ interface Client {
   onMsg: (idClient: string) => void
   /** called with the id of each answer */
   onRes: (id: number) => void
+  /** called when a request is refused: the block under way cannot end */
+  onRefused: (error: Error) => void
   /** id of the last request sent */
   last(): number
   close(): void
@@ -74,15 +76,20 @@ async function connect(host: Host, account: string): Promise<Client> {
     },
     onMsg: () => {},
     onRes: () => {},
+    onRefused: () => {},
     last: () => seq,
     close: () => socket.close(),
   }
   await new Promise((resolve) => socket.once('open', resolve))
-  const synced = new Promise<void>((resolve) => {
+  // a refused sign-in ends the run with the host's word instead of waiting for good
+  const synced = new Promise<void>((resolve, reject) => {
+    socket.once('close', () => reject(new Error(`${account} was not signed in by the host on port ${host.port}`)))
     socket.on('message', (data) => {
       const frame = JSON.parse(String(data)) as ServerFrame
       if (frame.t === 'sync') resolve()
+      else if (frame.t === 'end') reject(new Error(`${account} was refused by the host on port ${host.port}: ${frame.message}`))
       else if (frame.t === 'event' && frame.name === 'msg') client.onMsg(frame.data.idClient)
+      else if (frame.t === 'res' && frame.error) client.onRefused(new Error(`the host on port ${host.port} refused a request of ${account}: ${frame.error.message}`))
       else if (frame.t === 'res') client.onRes(frame.id)
     })
   })
@@ -103,7 +110,8 @@ let serial = 0
 
 /** Sends `count` messages keeping `inFlight` undelivered; each is done when every receiver has it. */
 function run(sender: Client, receivers: Client[], target: { scene: string; to: string }, count: number, inFlight: number): Promise<Block> {
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
+    sender.onRefused = reject
     const started = new Map<string, { at: number; left: number }>()
     const latencies: number[] = []
     let sent = 0
@@ -134,7 +142,8 @@ function run(sender: Client, receivers: Client[], target: { scene: string; to: s
 
 /** Sends `count` messages one at a time, each after the answer to the one before. */
 function answered(sender: Client, target: { scene: string; to: string }, count: number): Promise<Block> {
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
+    sender.onRefused = reject
     const latencies: number[] = []
     let at = 0
     const began = performance.now()
@@ -179,7 +188,11 @@ import { ImCore } from './server/im/core'
 import { attachImService } from './server/im/host'
 const accounts = Array.from({ length: 40 }, (_, i) => 'bench_' + i)
 const tokens = Object.fromEntries(accounts.map((account) => [account, 'token-' + account]))
-const core = new ImCore({ accounts: accounts.map((account) => ({ account, token: tokens[account], card: { nick: account } })) })
+// without limits where a revision has them: a benchmark client sends far faster than a person
+const core = new ImCore({
+  accounts: accounts.map((account) => ({ account, token: tokens[account], card: { nick: account } })),
+  limits: { requestsPerSecond: 1e9, sendsPerSecond: 1e9 },
+})
 const app = Fastify()
 attachImService(app, { core })
 await app.listen({ port: 0, host: '127.0.0.1' })
