@@ -7,7 +7,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto'
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Statement } from 'better-sqlite3'
-import type { BlacklistReport, MsgsReport, RawUserCard, SysMsgUnread } from '../../src/im/connection'
+import type { BlacklistReport, MsgsReport, RawUserCard, SysMsgUnread } from '../../src/im/protocol'
 import {
   ServiceErrors,
   type LiveSession,

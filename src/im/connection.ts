@@ -18,8 +18,18 @@ import type {
   TeamMsgReceipt,
   UserInfo,
 } from '@/types/im'
-import type { ReconnectPolicy } from './linkSession'
-import type { ChatroomKickReason, ServiceEvents, TeamOps, TeamMsgRef } from './protocol'
+import type {
+  BlacklistReport,
+  ChatroomKickReason,
+  FriendActionReport,
+  MsgsReport,
+  RawUserCard,
+  ServiceEvents,
+  SysMsgUnread,
+  Target,
+  TeamOps,
+  TeamMsgRef,
+} from './protocol'
 
 /** An error of the kit or the service: a numeric code (or a word for a disconnect) and a text. */
 export interface KitError {
@@ -44,37 +54,6 @@ export function kitError(code: number | string, message: string, extra: { from?:
       return `${message} (${code})`
     },
   }
-}
-
-/** A conversation's messages delivered at sign-in. */
-export interface MsgsReport {
-  sessionId: string
-  scene: string
-  to: string
-  msgs: Msg[]
-}
-
-/** A friend change made on another client of the same account. */
-export interface FriendActionReport {
-  type: 'addFriend' | 'applyFriend' | 'passFriendApply' | 'rejectFriendApply' | 'deleteFriend' | 'updateFriend' | string
-  account: string
-  ps?: string
-  friend?: UserInfo
-}
-
-/** A black-list change: the account concerned and whether it was put on the list. */
-export interface BlacklistReport {
-  account: string
-  isAdd: boolean
-}
-
-export type SysMsgUnread = { total: number; [type: string]: number }
-
-/** A user card as the service delivers it (before the engine normalises it). */
-export type RawUserCard = Partial<Omit<UserInfo, 'custom' | 'gender'>> & {
-  account: string
-  gender?: string
-  custom?: string
 }
 
 /** A team's members as a report delivers them; `members.invalid` names those who left. */
@@ -143,6 +122,15 @@ export const defaultSyncOrder = [
 
 export type SyncReportName = (typeof defaultSyncOrder)[number]
 
+/** Back-off of the reconnection after a lost link. */
+export interface ReconnectPolicy {
+  /** the first wait; each further try waits twice as long, up to `maxMs` */
+  baseMs: number
+  maxMs: number
+  /** tries after a lost link before the session gives up */
+  maxTries: number
+}
+
 export interface ConnectOptions extends ConnectReports {
   /** writes what the kit does to the console; never the token */
   debug?: boolean
@@ -160,11 +148,6 @@ export interface ConnectOptions extends ConnectReports {
   syncOrder?: ReadonlyArray<SyncReportName>
   /** back-off of the reconnection after a lost link */
   reconnect?: Partial<ReconnectPolicy>
-}
-
-export interface Target {
-  scene: string
-  to: string
 }
 
 export interface FileSendOptions extends Target {

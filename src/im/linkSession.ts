@@ -3,16 +3,8 @@
  * reconnection with bounded, jittered back-off after a lost link. The account connection and the
  * chat-room connections are built on it.
  */
-import { kitError, type KitError } from './connection'
+import { kitError, type KitError, type ReconnectPolicy } from './connection'
 import { ServiceErrors, type ClientFrame, type ImLink, type ServerFrame } from './protocol'
-
-export interface ReconnectPolicy {
-  /** the first wait; each further try waits twice as long, up to `maxMs` */
-  baseMs: number
-  maxMs: number
-  /** tries after a lost link before the session gives up */
-  maxTries: number
-}
 
 export const defaultReconnectPolicy: ReconnectPolicy = { baseMs: 1000, maxMs: 30000, maxTries: 10 }
 

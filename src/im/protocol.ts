@@ -19,11 +19,41 @@ import type {
   TeamUpdate,
   UserInfo,
 } from '@/types/im'
-import type { BlacklistReport, FriendActionReport, MsgsReport, RawUserCard, SysMsgUnread } from './connection'
 
 export interface Target {
   scene: string
   to: string
+}
+
+/** A conversation's messages delivered at sign-in. */
+export interface MsgsReport {
+  sessionId: string
+  scene: string
+  to: string
+  msgs: Msg[]
+}
+
+/** A friend change made on another client of the same account. */
+export interface FriendActionReport {
+  type: 'addFriend' | 'applyFriend' | 'passFriendApply' | 'rejectFriendApply' | 'deleteFriend' | 'updateFriend' | string
+  account: string
+  ps?: string
+  friend?: UserInfo
+}
+
+/** A black-list change: the account concerned and whether it was put on the list. */
+export interface BlacklistReport {
+  account: string
+  isAdd: boolean
+}
+
+export type SysMsgUnread = { total: number; [type: string]: number }
+
+/** A user card as the service delivers it (before the engine normalises it). */
+export type RawUserCard = Partial<Omit<UserInfo, 'custom' | 'gender'>> & {
+  account: string
+  gender?: string
+  custom?: string
 }
 
 /** A team message named in the receipt exchange. */

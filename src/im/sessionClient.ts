@@ -1,8 +1,8 @@
 /** What the account connection and the chat-room connections share: reports, sends and file uploads. */
 import type { Msg, MsgFile } from '@/types/im'
 import { audioDuration } from './audioDuration'
-import { kitError, type Done, type FileSendOptions, type KitError } from './connection'
-import { closedError, LinkSession, type ReconnectPolicy } from './linkSession'
+import { kitError, type Done, type FileSendOptions, type KitError, type ReconnectPolicy } from './connection'
+import { closedError, LinkSession } from './linkSession'
 import { ServiceErrors, type ImLink, type ServerFrame } from './protocol'
 
 interface ClientReports {

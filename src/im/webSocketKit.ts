@@ -1,7 +1,6 @@
 /** The kit as the app loads it: connections over WebSocket to the configured service address. */
 import { createChatroomConnection, roomSocketUrl } from './chatroom'
-import type { Kit } from './connection'
-import type { ReconnectPolicy } from './linkSession'
+import type { Kit, ReconnectPolicy } from './connection'
 import { createConnection } from './client'
 import type { ImLink } from './protocol'
 import { WebSocketLink, type SocketFactory } from './webSocketLink'

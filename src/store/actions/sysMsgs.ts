@@ -1,4 +1,4 @@
-import type { SysMsgUnread } from '@/im/connection'
+import type { SysMsgUnread } from '@/im/protocol'
 import type { SysMsg } from '@/types/im'
 import type { ActionTree, EngineContext } from '../types'
 import { onRevocateMsg } from './msgs'

@@ -1,5 +1,6 @@
 import { config, imImageHost } from '@/configs'
-import type { BlacklistReport, FriendActionReport, KitError, RawUserCard } from '@/im/connection'
+import type { KitError } from '@/im/connection'
+import type { BlacklistReport, FriendActionReport, RawUserCard } from '@/im/protocol'
 import { isWebAddress, mergeFriends, viewImageSync } from '@/im/lists'
 import { showAlert } from '@/platform/alert'
 import type { Robot, Team, UserInfo } from '@/types/im'
