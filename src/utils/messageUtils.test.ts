@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { store } from '@/store'
 import type { Msg, MsgAttach } from '@/types/im'
 import {
   escape,
@@ -131,12 +130,6 @@ describe('records', () => {
 })
 
 describe('team notices', () => {
-  beforeEach(() => {
-    store.state.userUID = 'me'
-  })
-  afterEach(() => {
-    store.state.userUID = null
-  })
   const users = (...names: string[]) => names.map((nick) => ({ account: nick === '你' ? 'me' : nick, nick }))
   const notice = (attach: MsgAttach) => ({ attach }) as Pick<Msg, 'attach'>
 
@@ -161,11 +154,11 @@ describe('team notices', () => {
     [{ type: 'updateTeam', users: users('A'), team: { beInviteMode: 'noVerify' } }, '被邀请人身份不需要验证'],
     [{ type: 'updateTeam', users: users('A'), team: { announcement: 'x' } }, '更新群信息'],
   ])('%j gives %s', (attach, text) => {
-    expect(generateTeamSysmMsg(notice(attach))).toBe(text)
+    expect(generateTeamSysmMsg(notice(attach), 'me')).toBe(text)
   })
 
   it('gives no text for another kind', () => {
-    expect(generateTeamSysmMsg(notice({ type: 'other', users: [] }))).toBeUndefined()
+    expect(generateTeamSysmMsg(notice({ type: 'other', users: [] }), 'me')).toBeUndefined()
   })
 })
 

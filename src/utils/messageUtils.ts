@@ -1,5 +1,4 @@
 /** Text and record functions of the messaging engine: type names, previews, notices, times, conversation ids. */
-import { store } from '@/store'
 import type { Msg, NoticeUser, UserInfo } from '@/types/im'
 
 type Replacements = Record<string, string>
@@ -149,17 +148,16 @@ export function getFriendAlias(userInfo: Pick<UserInfo, 'account' | 'nick' | 'al
   return userInfo.alias || userInfo.nick || userInfo.account
 }
 
-/** Nicknames of the users, the signed-in account named "你". */
-export function getNickNames(users: NoticeUser[]): string[] {
-  const me = store.state.userUID
+/** Nicknames of the users, the signed-in account `me` named "你". */
+export function getNickNames(users: NoticeUser[], me: string | null): string[] {
   return users.map((user) => (user.account === me ? '你' : user.nick))
 }
 
 const present = (value: unknown) => value !== undefined && value !== null && value !== ''
 
-export function getTeamUpdateInfo(msg: Pick<Msg, 'attach'>): string {
+export function getTeamUpdateInfo(msg: Pick<Msg, 'attach'>, me: string | null): string {
   const attach = msg.attach ?? {}
-  const names = Utils.getNickNames(attach.users ?? [])
+  const names = Utils.getNickNames(attach.users ?? [], me)
   const operator = names[names.length - 1]
   const team = attach.team ?? {}
   if (present(team.name)) return `${operator}修改群名为${team.name}`
@@ -174,15 +172,15 @@ export function getTeamUpdateInfo(msg: Pick<Msg, 'attach'>): string {
   return '更新群信息'
 }
 
-/** The text of a team notification, or undefined for a kind that shows nothing. */
-export function generateTeamSysmMsg(msg: Pick<Msg, 'attach'>): string | undefined {
+/** The text of a team notification as the signed-in account `me` reads it, or undefined for a kind that shows nothing. */
+export function generateTeamSysmMsg(msg: Pick<Msg, 'attach'>, me: string | null): string | undefined {
   const attach = msg.attach ?? {}
-  const names = Utils.getNickNames(attach.users ?? [])
+  const names = Utils.getNickNames(attach.users ?? [], me)
   const last = () => ({ operator: names[names.length - 1], others: names.slice(0, -1).join(',') })
   const first = () => ({ operator: names[0], others: names.slice(1) })
   switch (attach.type) {
     case 'updateTeam':
-      return Utils.getTeamUpdateInfo(msg)
+      return Utils.getTeamUpdateInfo(msg, me)
     case 'addTeamMembers': {
       const { operator, others } = last()
       return `${operator}邀请${others}加入群`

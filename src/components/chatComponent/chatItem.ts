@@ -230,7 +230,7 @@ export function computeItem(raw: Msg | TimeTag, ctx: ItemContext): DisplayedMsg 
       msg.showText = source.tip ?? ''
       break
     case 'notification':
-      msg.showText = (source.scene === 'team' ? generateTeamSysmMsg(source) : generateChatroomSysMsg(source)) ?? ''
+      msg.showText = (source.scene === 'team' ? generateTeamSysmMsg(source, ctx.userUID) : generateChatroomSysMsg(source)) ?? ''
       break
     case 'text': {
       const text = source.text ?? ''

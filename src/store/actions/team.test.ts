@@ -180,7 +180,7 @@ describe('team notifications', () => {
   ])('a service notice %j reads "%s" in the team conversation', async (attach, text) => {
     await event('msg', notice(attach))
     const stored = h.store.state.msgs['team-1'].at(-1) as Msg
-    expect(generateTeamSysmMsg(stored)).toBe(text)
+    expect(generateTeamSysmMsg(stored, 'lf_demo')).toBe(text)
   })
 })
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createImHarness, resetImHarness, type ImHarness } from '../../../tests/imHarness'
 import { issueImToken } from '../../../server/im/store'
 import type { TeamOps } from '@/im/protocol'
-import { createAppStore, store as appStore, type AppStore } from '@/store'
+import { createAppStore, type AppStore } from '@/store'
 import type { Msg } from '@/types/im'
 import { generateTeamSysmMsg } from '@/utils/messageUtils'
 
@@ -16,7 +16,6 @@ beforeEach(async () => {
   await h.connect()
 })
 afterEach(() => {
-  appStore.state.userUID = null
   for (const store of [h.store, ...others.splice(0)]) store.state.nim?.disconnect()
   resetImHarness()
   vi.useRealTimers()
@@ -96,15 +95,13 @@ describe('team notices made by the service', () => {
   ]
 
   it('every step reads as its notice text, and the team state follows', async () => {
-    // the notice texts name the signed-in account of the app's one store
-    appStore.state.userUID = 'lf_demo'
     const teamId = await createTeam()
     const texts: string[] = []
     for (const [, by, op, args] of steps) {
       h.core.teamOp(by, op, args(teamId) as never)
       await h.flush()
       const last = h.store.state.msgs[`team-${teamId}`].at(-1) as Msg
-      texts.push(generateTeamSysmMsg(last) ?? '')
+      texts.push(generateTeamSysmMsg(last, h.store.state.userUID) ?? '')
       if (op === 'updateTeam') expect(h.store.state.teamlist[0].name).toBe('新群名')
       if (op === 'transferTeam') expect(h.store.state.teamMembers[teamId][0]).toMatchObject({ account: 'lf_user1', type: 'owner' })
     }
