@@ -69,4 +69,26 @@ describe('answer shapes', () => {
   ])('%s refuses %j', (path, data) => {
     expect(fitsAnswer(path, data)).toBe(false)
   })
+
+  // an entry that is a record but carries one field of the wrong type; the rest of each entry is sound
+  it.each<[ApiPath, unknown]>([
+    ['/user/user/message', { ...card, is_star: { value: 1 } }],
+    ['/user/user/message', { ...card, is_black: [2] }],
+    ['/user/user/message', { ...card, name: true }],
+    ['/recommend/recommend/comment', { lists: [{ name: '读者', type: 2, content: true }] }],
+    ['/recommend/recommend/comment', { lists: [{ name: ['读者'], content: '好' }] }],
+    ['/single/single/colorLists', { lists: [{ id: 1, image: false }] }],
+    ['/single/single/categoryLists', { lists: [{ id: 7, name: { zh: '设计' } }] }],
+    ['/single/single/categorySearch', { lists: [{ id: 7, name: true }], twoLists: [] }],
+    ['/single/single/categorySearch', { lists: [], twoLists: [[{ id: 1, name: '插画', pid: [7] }]] }],
+    ['/single/single/categorySearch', { lists: [], twoLists: [[{ id: 1, name: 3 }]] }],
+    ['/friend/friend/collectLists', { lists: [{ user_id: 2, accid: 42, name: '林' }] }],
+    ['/friend/friend/Lists', { lists: [{ initials: 'L', list: [{ user_id: 2, accid: 'u2', name: false }] }] }],
+    ['/friend/friend/checkLists', { lists: [{ user_id: 6, name: '周', content: { text: '你好' } }] }],
+    ['/friend/friend/checkLists', { threeLists: [{ user_id: true, content: '你好' }] }],
+    ['/single/single/about', { content: 5 }],
+    ['/single/single/about', { content: ['<p>关于</p>'] }],
+  ])('%s refuses the entry %j', (path, data) => {
+    expect(fitsAnswer(path, data)).toBe(false)
+  })
 })
