@@ -9,7 +9,10 @@ describe('WAV export', () => {
     const text = (at: number) => String.fromCharCode(...new Uint8Array(view.buffer, at, 4))
     expect([text(0), text(8), text(12), text(36)]).toEqual(['RIFF', 'WAVE', 'fmt ', 'data'])
     expect(view.getUint32(4, true)).toBe(36 + 8)
-    expect([view.getUint16(20, true), view.getUint16(22, true), view.getUint32(24, true), view.getUint32(28, true), view.getUint16(34, true)]).toEqual([1, 1, 16000, 32000, 16])
+    // fmt chunk: size, format, channels, rate, byte rate, block align, bits per sample
+    const u16 = (at: number) => view.getUint16(at, true)
+    const u32 = (at: number) => view.getUint32(at, true)
+    expect([u32(16), u16(20), u16(22), u32(24), u32(28), u16(32), u16(34)]).toEqual([16, 1, 1, 16000, 32000, 2, 16])
     expect(view.getUint32(40, true)).toBe(8)
     expect([0, 1, 2, 3].map((i) => view.getInt16(44 + i * 2, true))).toEqual([0, 32767, -32768, 32767])
   })
@@ -20,18 +23,73 @@ describe('WAV export', () => {
   })
 
   it('exports the sound held when asked, even though it is cleared right after', async () => {
-    const processor = { onaudioprocess: null as ((e: unknown) => void) | null, connect() {}, disconnect() {} }
-    const context = { sampleRate: 16000, destination: {}, createScriptProcessor: () => processor }
-    const source = { context, connect() {}, disconnect() {} } as unknown as AudioNode
-    const recorder = new Recorder(source)
+    const { recorder, feed } = audioGraph(16000)
     recorder.record()
-    processor.onaudioprocess!({ inputBuffer: { getChannelData: () => new Float32Array([0.5, 0.5]) } })
+    feed(2)
     recorder.stop()
-    const exported = new Promise<Blob>((resolve) => recorder.exportWAV(resolve))
+    const exported = exportOf(recorder)
     recorder.clear()
     expect((await exported).size).toBe(44 + 4)
   })
+
+  // 12 samples captured: a 48 kHz context is brought down to 16 kHz, an 8 kHz one is kept as it is
+  it.each([
+    [48000, 16000, 4],
+    [8000, 8000, 12],
+  ])('a %i Hz context exports at %i Hz, with %i samples', async (contextRate, fileRate, samples) => {
+    const { recorder, feed } = audioGraph(contextRate)
+    recorder.record()
+    feed(12)
+    recorder.stop()
+    const view = new DataView(await (await exportOf(recorder)).arrayBuffer())
+    expect([view.getUint32(24, true), view.getUint32(28, true), view.getUint32(40, true)]).toEqual([fileRate, fileRate * 2, samples * 2])
+    expect(view.byteLength).toBe(44 + samples * 2)
+  })
+
+  it('stop ends the capture and undoes its connections; clear drops what was held', async () => {
+    const { recorder, feed, links } = audioGraph(16000)
+    recorder.record()
+    recorder.record()
+    expect(links).toEqual(['source>processor', 'processor>destination'])
+    feed(2)
+    recorder.stop()
+    recorder.stop()
+    expect(links).toEqual([])
+    // a processor may still run once after the source was taken off
+    feed(3)
+    expect((await exportOf(recorder)).size).toBe(44 + 4)
+
+    recorder.record()
+    feed(3)
+    recorder.stop()
+    recorder.clear()
+    expect((await exportOf(recorder)).size).toBe(44)
+  })
 })
+
+const exportOf = (recorder: Recorder) => new Promise<Blob>((resolve) => recorder.exportWAV(resolve))
+
+/** A recorder over a fake source whose connections are listed, as Web Audio refuses to undo one that is not there. */
+function audioGraph(sampleRate: number) {
+  const links: string[] = []
+  const node = (name: string) => ({
+    connect(to: { name: string }) {
+      links.push(`${name}>${to.name}`)
+    },
+    disconnect(to?: { name: string }) {
+      const gone = links.filter((link) => link.startsWith(`${name}>`) && (!to || link === `${name}>${to.name}`))
+      if (!gone.length) throw new DOMException('not connected', 'InvalidAccessError')
+      for (const link of gone) links.splice(links.indexOf(link), 1)
+    },
+  })
+  const processor = { name: 'processor', ...node('processor'), onaudioprocess: null as ((e: unknown) => void) | null }
+  const context = { sampleRate, destination: { name: 'destination' }, createScriptProcessor: () => processor }
+  const source = { name: 'source', ...node('source'), context }
+  const recorder = new Recorder(source as unknown as AudioNode)
+  const feed = (samples: number) =>
+    processor.onaudioprocess!({ inputBuffer: { getChannelData: () => new Float32Array(samples).fill(0.5) } })
+  return { recorder, feed, links }
+}
 
 describe('microphone request fallback', () => {
   it('wraps the older callback request in a promise', async () => {

@@ -303,4 +303,82 @@ describe('voice recording', () => {
     expect(voice.recording).toBe(true)
     expect(recorder.record).toHaveBeenCalledTimes(2)
   })
+
+  it('a second press while recording only stops the played voice: the clock and the recording go on', async () => {
+    const voice = await startRecording()
+    await vi.advanceTimersByTimeAsync(3000)
+    voice.toRecord()
+    expect(env.stopPlaying).toHaveBeenCalledTimes(2)
+    expect(recorder.record).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(voice.badge).toBe('00:04')
+    expect(env.toasts).toEqual([])
+    voice.sendRecordMsg()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(env.sentWavs).toHaveLength(1)
+  })
+
+  it('a release in the last 500 ms before the 60th tick sends one message, at the tick, and no second one', async () => {
+    const voice = await startRecording()
+    await vi.advanceTimersByTimeAsync(59700)
+    voice.sendRecordMsg()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(env.sentWavs).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(env.sentWavs).toHaveLength(1)
+    expect(recorder.stop).toHaveBeenCalledTimes(1)
+    expect(env.toasts).toEqual([])
+  })
+
+  it.each<[string, Partial<VoiceEnv>]>([
+    ['the microphone request gives back no promise', { getUserMedia: () => undefined }],
+    ['the microphone request gives back something that is not a promise', { getUserMedia: () => ({}) as Promise<MediaStream> }],
+    [
+      'the microphone request fails at once',
+      {
+        getUserMedia: () => {
+          throw new TypeError('getUserMedia')
+        },
+      },
+    ],
+    ['no recorder can be made over the stream', { makeRecorder: () => null }],
+    [
+      'making the recorder fails',
+      {
+        makeRecorder: () => {
+          throw new DOMException('createMediaStreamSource', 'NotSupportedError')
+        },
+      },
+    ],
+  ])('when %s the press says recording is not supported, for the rest of the run', async (_case, broken) => {
+    Object.assign(env, broken)
+    const voice = new VoiceRecording(env, running)
+    voice.toRecord()
+    env.grant()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(env.toasts).toEqual(['当前浏览器不支持录音'])
+    expect(voice.recordDisable).toBe(true)
+    expect(voice.recording).toBe(false)
+    const asks = vi.fn(() => undefined)
+    env.getUserMedia = asks
+    voice.toRecord()
+    expect(asks).not.toHaveBeenCalled()
+    expect(env.toasts).toEqual(['当前浏览器不支持录音', '当前浏览器不支持录音'])
+  })
+
+  it('without touch a click starts the recording and the next click sends it 500 ms later', async () => {
+    const voice = new VoiceRecording(env, running)
+    voice.siwtchRecord()
+    env.grant()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(voice.recording).toBe(true)
+    voice.siwtchRecord()
+    expect(voice.recording).toBe(true)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(env.sentWavs).toHaveLength(1)
+    voice.siwtchRecord()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(voice.recording).toBe(true)
+    expect(recorder.record).toHaveBeenCalledTimes(2)
+  })
 })
