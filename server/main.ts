@@ -21,9 +21,14 @@ const app = buildServer({
   demoPassword,
 })
 
+// a stop closes the sockets, the messaging service and the database first; a terminal's interrupt
+// reaches this process both directly and through npm start, so a repeat while closing changes nothing
+let closing = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    app.close().then(() => process.exit(0))
+  process.on(signal, () => {
+    if (closing) return
+    closing = true
+    app.close().then(() => process.exit(0), () => process.exit(1))
   })
 }
 
