@@ -55,11 +55,16 @@ class StorageError extends Error {
 
 const OUT_OF_SPACE = new Set(['ENOSPC', 'EDQUOT'])
 
+/** How a file that could not be stored is answered: 507 when the disk is full, else 500. */
+export function storeFailure(cause: unknown): { status: 507 | 500; message: string } {
+  const full = OUT_OF_SPACE.has((cause as NodeJS.ErrnoException | undefined)?.code ?? '')
+  return full ? { status: 507, message: '服务器存储空间不足，上传失败' } : { status: 500, message: '文件保存失败，请稍后再试' }
+}
+
 function storageFailure(reply: FastifyReply, err: StorageError): ResponseEnvelope {
-  const code = (err.cause as NodeJS.ErrnoException | undefined)?.code ?? ''
-  const full = OUT_OF_SPACE.has(code)
-  reply.status(full ? 507 : 500)
-  return refusal(full ? '服务器存储空间不足，上传失败' : '文件保存失败，请稍后再试', ErrorCode.serverError)
+  const { status, message } = storeFailure(err.cause)
+  reply.status(status)
+  return refusal(message, ErrorCode.serverError)
 }
 
 /** Removes a file that must not stay; a folder that is itself broken has nothing to remove. */

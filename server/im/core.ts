@@ -24,6 +24,7 @@ import { checkFrame } from './frames'
 import { Rooms, type RoomLink } from './rooms'
 import { Teams } from './teams'
 import { checkImToken, memoryDb, MSG_ID_PREFIX_KEY, openImTables, type Db } from './store'
+import { RateTable, type Rate } from '../rest/limits'
 
 export interface SeedAccount {
   account: string
@@ -66,9 +67,35 @@ export interface CoreLimits {
   requestsPerSecond: number
   /** messages one connection may send per second */
   sendsPerSecond: number
+  /** upload tickets of one account */
+  uploadTickets: Rate
+  /** bytes of chat files one account may upload */
+  uploadBytes: Rate
+  /** teams one account may create */
+  teamsCreated: Rate
+  /** accounts one account may add to teams, those of the teams it creates included */
+  teamMembersAdded: Rate
+  /** times one account may be put into a team by others */
+  teamJoins: Rate
 }
 
-export const defaultLimits: CoreLimits = { requestsPerSecond: 100, sendsPerSecond: 20 }
+const MINUTE = 60_000
+
+/** Per account, far above what a person does by hand; a script is stopped within seconds. */
+export const defaultLimits: CoreLimits = {
+  requestsPerSecond: 100,
+  sendsPerSecond: 20,
+  uploadTickets: { limit: 60, windowMs: 10 * MINUTE },
+  uploadBytes: { limit: 200 * 1024 * 1024, windowMs: 10 * MINUTE },
+  teamsCreated: { limit: 20, windowMs: 10 * MINUTE },
+  teamMembersAdded: { limit: 1000, windowMs: 10 * MINUTE },
+  teamJoins: { limit: 30, windowMs: 10 * MINUTE },
+}
+
+/** The limits of an account over time, each kept per account. */
+type Quota = 'uploadTickets' | 'uploadBytes' | 'teamsCreated' | 'teamMembersAdded' | 'teamJoins'
+
+const tooFast = (message: string) => new ServiceError(ServiceErrors.tooFast, message)
 
 /** A bucket that holds one second's worth of tokens and refills continuously. */
 class RateLimit {
@@ -260,7 +287,8 @@ export class ImCore {
   /** @internal */
   readonly logins = new Map<string, Login>()
   private readonly memoryFiles = new Map<string, StoredFile>()
-  private readonly tickets = new Map<string, { account: string; expires: number }>()
+  private readonly tickets = new Map<string, { account: string; expires: number; claimed?: number }>()
+  private readonly quotas = new RateTable(50_000)
   private readonly statements = new Map<string, Statement>()
 
   constructor(options: CoreOptions = {}) {
@@ -674,12 +702,30 @@ export class ImCore {
 
   private handle(login: Login, op: ServiceOpName, rawArgs: unknown): unknown {
     if (Object.hasOwn(this.teams.ops, op)) {
+      if (op === 'createTeam' || op === 'addTeamMembers') this.chargeTeamAdditions(login.account, op, rawArgs as { accounts: string[] })
       const teamOp = this.teams.ops[op as keyof TeamOps] as (account: string, a: unknown) => unknown
       return this.atomic(() => teamOp(login.account, rawArgs))
     }
     // made once per login: a table of closures per request would cost more than the request
     login.ops ??= this.opsFor(login)
     return (login.ops[op as keyof AccountOps] as (a: unknown) => unknown)(rawArgs)
+  }
+
+  /** @internal Takes `count` from the account's quota; false when it is spent. */
+  quota(kind: Quota, account: string, count = 1): boolean {
+    return this.quotas.take(`${kind}:${account}`, this.limits[kind], this.now(), count)
+  }
+
+  /**
+   * A team made or grown by a request counts against its caller's quotas, and each account it adds
+   * against that account's own, when the request starts, whatever becomes of it.
+   */
+  private chargeTeamAdditions(me: string, op: 'createTeam' | 'addTeamMembers', args: { accounts: string[] }): void {
+    const added = [...new Set(args.accounts)].filter((account) => account !== me && this.known.has(account))
+    if (op === 'createTeam' && !this.quota('teamsCreated', me)) throw tooFast('创建群过于频繁，请稍后再试')
+    if (added.length && !this.quota('teamMembersAdded', me, added.length)) throw tooFast('邀请入群过于频繁，请稍后再试')
+    const full = added.filter((account) => !this.quota('teamJoins', account))
+    if (full.length) throw tooFast(`${full.join(',')} 近期被拉入的群过多，请稍后再试`)
   }
 
   private opsFor(login: Login): AccountOps {
@@ -1296,6 +1342,7 @@ export class ImCore {
 
   /** @internal */
   uploadTicket(account: string): { ticket: string } {
+    if (!this.quota('uploadTickets', account)) throw tooFast('上传过于频繁，请稍后再试')
     const now = this.now()
     for (const [ticket, entry] of this.tickets) if (entry.expires < now || this.tickets.size >= maxTickets) this.tickets.delete(ticket)
     const ticket = randomBytes(32).toString('hex')
@@ -1303,11 +1350,31 @@ export class ImCore {
     return { ticket }
   }
 
-  /** Checks an upload ticket (once) and stores the file; answers its stored name. */
+  /**
+   * Before an upload's bytes are read: whether the ticket is good, and the account may upload `size` more
+   * bytes now, which are then counted. The ticket stays for `storeFile`, up to that size.
+   */
+  claimUpload(ticket: string, size: number): 'ok' | 'refused' | 'quota' {
+    const entry = this.tickets.get(ticket)
+    if (!entry || entry.expires < this.now() || entry.claimed !== undefined) return 'refused'
+    if (!this.quota('uploadBytes', entry.account, size)) {
+      this.tickets.delete(ticket)
+      return 'quota'
+    }
+    entry.claimed = size
+    return 'ok'
+  }
+
+  /**
+   * Checks an upload ticket (once) and stores the file; answers its stored name. The bytes count against
+   * the account's quota here unless the ticket was claimed for them.
+   */
   storeFile(ticket: string, name: string, data: Uint8Array, type: string): string | null {
     const entry = this.tickets.get(ticket)
     this.tickets.delete(ticket)
     if (!entry || entry.expires < this.now()) return null
+    if (entry.claimed !== undefined && data.length > entry.claimed) return null
+    if (entry.claimed === undefined && !this.quota('uploadBytes', entry.account, data.length)) throw tooFast('上传过于频繁，请稍后再试')
     const ext = /\.([a-z0-9]{1,8})$/i.exec(name)?.[1]?.toLowerCase() ?? 'bin'
     // files are served by name alone: the name must not be guessable
     const stored = `${randomBytes(16).toString('hex')}.${ext}`

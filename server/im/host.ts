@@ -1,10 +1,11 @@
 /** Hosts the messaging service on the app server's port: WebSocket at `/im`, uploaded files under `/im-files`. */
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { ServiceErrors, type ServerFrame } from '../../src/im/protocol'
 import type { ClientPort, ImCore } from './core'
+import { storeFailure } from '../files/uploads'
 import { MAX_FRAME_BYTES } from './frames'
 import { checkpointAside } from './store'
 import { createSeededCore } from './seed'
@@ -169,7 +170,19 @@ export function attachImService(app: FastifyInstance, options: ImServiceOptions 
     scope.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit: maxFileBytes }, (_req, body, done) =>
       done(null, body),
     )
-    scope.post<{ Querystring: { ticket?: string; name?: string } }>(filesPath, async (req, reply) => {
+    type Upload = { Querystring: { ticket?: string; name?: string } }
+    // the ticket and the account's byte quota are checked before any byte of the file is read
+    const claim = async (req: FastifyRequest<Upload>, reply: FastifyReply) => {
+      const { ticket } = req.query
+      const size = Number(req.headers['content-length'])
+      if (typeof ticket !== 'string' || !Number.isSafeInteger(size) || size < 1 || size > maxFileBytes) {
+        return reply.code(400).header('connection', 'close').send({ message: '上传无效' })
+      }
+      const claimed = core.claimUpload(ticket, size)
+      if (claimed === 'refused') return reply.code(403).header('connection', 'close').send({ message: '上传未获准' })
+      if (claimed === 'quota') return reply.code(429).header('connection', 'close').send({ message: '上传过于频繁，请稍后再试' })
+    }
+    scope.post<Upload>(filesPath, { onRequest: claim }, async (req, reply) => {
       const { ticket, name } = req.query
       const body = req.body
       if (typeof ticket !== 'string' || typeof name !== 'string' || name.length > 255 || !Buffer.isBuffer(body) || !body.length) {
@@ -181,7 +194,8 @@ export function attachImService(app: FastifyInstance, options: ImServiceOptions 
         stored = core.storeFile(ticket, name, new Uint8Array(body), fileTypes[ext] ?? 'application/octet-stream')
       } catch (error) {
         req.log.error({ err: error }, 'chat file not stored')
-        return reply.code(500).send({ message: '文件保存失败，请稍后再试' })
+        const { status, message } = storeFailure(error)
+        return reply.code(status).send({ message })
       }
       if (!stored) return reply.code(403).send({ message: '上传未获准' })
       return { path: `${filesPath}/${stored}` }

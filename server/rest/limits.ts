@@ -81,14 +81,14 @@ export class RateTable {
     return this.buckets.size
   }
 
-  /** Takes one request from the key's bucket; false when it is empty. */
-  take(key: string, rate: Rate, now: number): boolean {
+  /** Takes `count` (one request, or bytes) from the key's bucket; false, taking nothing, when it holds fewer. */
+  take(key: string, rate: Rate, now: number, count = 1): boolean {
     const refillPerMs = rate.limit / rate.windowMs
     const bucket = this.buckets.get(key)
     const tokens = bucket ? Math.min(rate.limit, bucket.tokens + Math.max(0, now - bucket.at) * refillPerMs) : rate.limit
-    if (tokens < 1) return false
+    if (tokens < count) return false
     this.buckets.delete(key)
-    this.buckets.set(key, { tokens: tokens - 1, at: now })
+    this.buckets.set(key, { tokens: tokens - count, at: now })
     this.evict()
     return true
   }
