@@ -62,13 +62,11 @@ afterEach(() => {
 })
 
 describe('root view', () => {
-  it('connects the signed-in user, then ends the refresh state, and the first route skips the watcher', async () => {
-    const { dispatched, store, tabBar } = await mountApp('/Setting')
+  it('connects the signed-in user, then ends the refresh state', async () => {
+    const { dispatched, store } = await mountApp('/Index')
     expect(connectStoredUser).toHaveBeenCalledWith(store)
-    expect(dispatched).toEqual(['updateRefreshState'])
+    expect(dispatched).toEqual(['showFooter', 'updateRefreshState'])
     expect(store.state.isRefresh).toBe(false)
-    // a reload on a non-tab route still shows the bar until the route changes
-    expect(tabBar().isVisible()).toBe(true)
   })
 
   it('shows the tab bar on tab routes only, and uses 16px on the chat page', async () => {
@@ -84,14 +82,20 @@ describe('root view', () => {
     await flushPromises()
     expect(tabBar().isVisible()).toBe(true)
     expect(document.documentElement.style.fontSize).toBe('50px')
-    expect(dispatched.slice(1)).toEqual(['hideFooter', 'hideFooter', 'showFooter'])
+    expect(dispatched.slice(2)).toEqual(['hideFooter', 'hideFooter', 'showFooter'])
   })
 
-  it.each(['/Chat?sessionId=p2p-lf_user1', '/ChatHistory?sessionId=p2p-lf_user1'])('a reload on %s hides the tab bar and sets 16px at once', async (path) => {
+  it.each([
+    ['/Setting', false, '50px'],
+    ['/Chat?sessionId=p2p-lf_user1', false, '16px'],
+    ['/ChatHistory?sessionId=p2p-lf_user1', false, '16px'],
+    ['/Myfriends', true, '50px'],
+  ])('a reload on %s decides the tab bar (shown: %s) and the root font (%s) from its first draw', async (path, shown, size) => {
     Object.defineProperty(document.documentElement, 'clientWidth', { value: 375, configurable: true })
-    const { tabBar } = await mountApp(path)
-    expect(tabBar().isVisible()).toBe(false)
-    expect(document.documentElement.style.fontSize).toBe('16px')
+    const { store, tabBar } = await mountApp(path)
+    expect(tabBar().isVisible()).toBe(shown)
+    expect(store.state.showFooter).toBe(shown)
+    expect(document.documentElement.style.fontSize).toBe(size)
   })
 
   it('a tab choice hides the bar, switches the pictures and pushes the tab route, which shows the bar again', async () => {
@@ -99,7 +103,7 @@ describe('root view', () => {
     expect(icons()[0]).toBe(drawn(TABS[0].selectedIcon))
     await chooseTab('名片录')
     expect(router.currentRoute.value.path).toBe('/Myfriends')
-    expect(dispatched.slice(1)).toEqual(['hideFooter', 'showFooter'])
+    expect(dispatched.slice(2)).toEqual(['hideFooter', 'showFooter'])
     expect(icons()).toEqual([TABS[0].normalIcon, TABS[1].normalIcon, TABS[2].normalIcon, TABS[3].selectedIcon, TABS[4].normalIcon].map(drawn))
     expect(tabBar().isVisible()).toBe(true)
   })

@@ -11,7 +11,7 @@ export function rootFontSize(width: number): string | null {
 }
 
 /** Whether the route's pages use the fixed 16px root font (the chat pages, which show no tab bar). */
-export function hasFixedFont(routeName?: unknown): boolean {
+function hasFixedFont(routeName?: unknown): boolean {
   return FIXED_FONT_ROUTES.has(routeName as string)
 }
 
