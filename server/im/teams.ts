@@ -4,8 +4,8 @@
  * Only active members read a team's record of members, its messages and its receipts.
  */
 import { ServiceErrors, type ServiceEventName, type ServiceEvents, type TeamOps, type TeamSettings } from '../../src/im/protocol'
-import type { MsgAttach, NoticeUser, Team, TeamMember, TeamMsgReceipt, TeamUpdate } from '../../src/types/im'
-import { ServiceError, type ImCore } from './core'
+import type { MsgAttach, NoticeUser, Session, Team, TeamMember, TeamMsgReceipt, TeamUpdate } from '../../src/types/im'
+import { ServiceError, type NewMsg, type ServiceBase, type StoredMsg } from './base'
 
 /** Members one team may hold. */
 export const MAX_TEAM_MEMBERS = 500
@@ -32,11 +32,31 @@ function forbidden(message: string): never {
   throw new ServiceError(ServiceErrors.forbidden, message)
 }
 
+/** What teams need of the service's shared state. */
+type TeamsBase = Pick<ServiceBase, 'sql' | 'card' | 'afterRequest' | 'emit' | 'now' | 'need' | 'newId'>
+
+/** What teams need of the messages: to store, deliver and find them. */
+export interface TeamMessages {
+  store(fields: NewMsg): StoredMsg
+  findMsg(convo: string, args: { idServer?: string; idClient: string }): (StoredMsg & { recalled: boolean }) | undefined
+  deliverLive(account: string, session: Session, msg: StoredMsg): void
+  markDelivered(account: string, sessionId: string, seq: number): void
+}
+
+/** What teams need of the conversations: one that takes a message. */
+export interface TeamSessions {
+  updateSession(account: string, msg: StoredMsg, incoming: boolean): Session | undefined
+}
+
 export class Teams {
-  constructor(private readonly core: ImCore) {}
+  constructor(
+    private readonly base: TeamsBase,
+    private readonly messages: TeamMessages,
+    private readonly sessions: TeamSessions,
+  ) {}
 
   private get sql() {
-    return (text: string) => this.core.sql(text)
+    return (text: string) => this.base.sql(text)
   }
 
   private teamNumber(teamId: string): number {
@@ -115,7 +135,7 @@ export class Teams {
   }
 
   private nick(account: string): string {
-    return (this.core.card(account)?.nick as string | undefined) || account
+    return (this.base.card(account)?.nick as string | undefined) || account
   }
 
   private users(accounts: string[]): NoticeUser[] {
@@ -124,8 +144,8 @@ export class Teams {
 
   private emitAll<N extends ServiceEventName>(accounts: Iterable<string>, name: N, data: ServiceEvents[N]): void {
     const list = [...accounts]
-    this.core.afterRequest.push(() => {
-      for (const account of list) this.core.emit(account, name, data)
+    this.base.afterRequest.push(() => {
+      for (const account of list) this.base.emit(account, name, data)
     })
   }
 
@@ -134,26 +154,26 @@ export class Teams {
    * members, and whoever just left or was removed, so that they see why).
    */
   private notice(teamId: string, operator: string, to: Iterable<string>, attach: MsgAttach): void {
-    const stored = this.core.store({
-      idClient: this.core.newId(),
+    const stored = this.messages.store({
+      idClient: this.base.newId(),
       from: operator,
       to: teamId,
       scene: 'team',
       type: 'notification',
-      time: this.core.now(),
+      time: this.base.now(),
       status: 'success',
       attach: { ...attach, team: { teamId, ...attach.team } },
     })
     for (const account of new Set(to)) {
-      const session = this.core.updateSession(account, stored, false)
+      const session = this.sessions.updateSession(account, stored, false)
       if (!session) continue
-      this.core.markDelivered(account, `team-${teamId}`, stored.seq)
-      this.core.afterRequest.push(() => this.core.deliverLive(account, session, stored))
+      this.messages.markDelivered(account, `team-${teamId}`, stored.seq)
+      this.base.afterRequest.push(() => this.messages.deliverLive(account, session, stored))
     }
   }
 
   private addMemberRows(teamId: string, accounts: string[], type = 'normal'): TeamMember[] {
-    const now = this.core.now()
+    const now = this.base.now()
     const add = this.sql(
       `INSERT INTO im_team_members (team_id, account, type, mute, active, join_time, update_time) VALUES (?, ?, ?, 0, 1, ?, ?)
        ON CONFLICT(team_id, account) DO UPDATE SET type = excluded.type, mute = 0, active = 1, join_time = excluded.join_time, update_time = excluded.update_time`,
@@ -164,7 +184,7 @@ export class Teams {
 
   private newAccounts(teamId: string, accounts: string[], adder: string): string[] {
     const fresh = [...new Set(accounts)].filter((account) => account !== adder && !this.memberRow(teamId, account))
-    for (const account of fresh) this.core.need(account)
+    for (const account of fresh) this.base.need(account)
     if (!fresh.length) throw new ServiceError(ServiceErrors.badRequest, '没有可添加的成员')
     if (this.memberCount(teamId) + fresh.length > MAX_TEAM_MEMBERS) throw new ServiceError(ServiceErrors.badRequest, '群成员已满')
     return fresh
@@ -175,7 +195,7 @@ export class Teams {
   }
 
   private touchMembers(teamId: string, accounts: string[], fields: { type?: string; mute?: boolean }): TeamMember[] {
-    const now = this.core.now()
+    const now = this.base.now()
     const update = this.sql('UPDATE im_team_members SET type = COALESCE(?, type), mute = COALESCE(?, mute), update_time = ? WHERE team_id = ? AND account = ? AND active = 1')
     for (const account of accounts) update.run(fields.type ?? null, fields.mute === undefined ? null : Number(fields.mute), now, this.teamNumber(teamId), account)
     return accounts.map((account) => this.member(this.memberRow(teamId, account) as MemberRow))
@@ -183,7 +203,7 @@ export class Teams {
 
   private leave(teamId: string, accounts: string[]): void {
     const drop = this.sql('UPDATE im_team_members SET active = 0, update_time = ? WHERE team_id = ? AND account = ?')
-    for (const account of accounts) drop.run(this.core.now(), this.teamNumber(teamId), account)
+    for (const account of accounts) drop.run(this.base.now(), this.teamNumber(teamId), account)
   }
 
   // ---- operations, each as the account that calls it ----
@@ -197,9 +217,9 @@ export class Teams {
     },
 
     createTeam: (owner, args) => {
-      const now = this.core.now()
+      const now = this.base.now()
       const accounts = [...new Set(args.accounts)].filter((a) => a !== owner)
-      for (const account of accounts) this.core.need(account)
+      for (const account of accounts) this.base.need(account)
       if (accounts.length + 1 > MAX_TEAM_MEMBERS) throw new ServiceError(ServiceErrors.badRequest, '群成员已满')
       const record: TeamRecord = { name: args.name, type: args.type, owner, createTime: now, updateTime: now, mute: false }
       for (const key of settingKeys) if (args[key] !== undefined) (record as Record<string, unknown>)[key] = args[key]
@@ -223,7 +243,7 @@ export class Teams {
       const changed: TeamSettings = {}
       for (const key of settingKeys) if (settings[key] !== undefined) (changed as Record<string, unknown>)[key] = settings[key]
       if (changed.name !== undefined && !changed.name) throw new ServiceError(ServiceErrors.badRequest, '群名称不能为空')
-      const update: TeamUpdate = { teamId, ...changed, updateTime: this.core.now() }
+      const update: TeamUpdate = { teamId, ...changed, updateTime: this.base.now() }
       this.saveRecord(teamId, { ...record, ...changed, updateTime: update.updateTime })
       const members = this.memberAccounts(teamId)
       this.emitAll(members, 'updateTeam', update)
@@ -284,7 +304,7 @@ export class Teams {
       if (me.type !== 'owner') forbidden('只有群主可以转让群')
       if (to === account || !this.memberRow(teamId, to)) throw new ServiceError(ServiceErrors.notFound, '新群主不是群成员')
       const record = this.recordOf(teamId) as TeamRecord
-      this.saveRecord(teamId, { ...record, owner: to, updateTime: this.core.now() })
+      this.saveRecord(teamId, { ...record, owner: to, updateTime: this.base.now() })
       const changed = [...this.touchMembers(teamId, [account], { type: 'normal' }), ...this.touchMembers(teamId, [to], { type: 'owner' })]
       const members = this.memberAccounts(teamId)
       this.emitAll(members, 'updateTeam', { teamId, owner: to })
@@ -318,7 +338,7 @@ export class Teams {
       const bySender = new Map<string, TeamMsgReceipt[]>()
       for (const { teamId, idServer } of teamMsgReceipts) {
         this.need(teamId, account)
-        const found = this.core.findMsg(`team:${teamId}`, { idServer, idClient: '' })
+        const found = this.messages.findMsg(`team:${teamId}`, { idServer, idClient: '' })
         if (!found || found.recalled || !found.msg.needMsgReceipt || found.msg.from === account) continue
         if (!read.run(found.seq, account).changes) continue
         const counts = this.counts(teamId, found.seq, found.msg.from)
@@ -346,7 +366,7 @@ export class Teams {
 
   private ownReceiptMsg(account: string, teamId: string, idServer: string) {
     this.need(teamId, account)
-    const found = this.core.findMsg(`team:${teamId}`, { idServer, idClient: '' })
+    const found = this.messages.findMsg(`team:${teamId}`, { idServer, idClient: '' })
     if (!found || found.recalled || found.msg.from !== account) throw new ServiceError(ServiceErrors.notFound, '消息不存在')
     return found
   }
