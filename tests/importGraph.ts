@@ -1,6 +1,6 @@
 /**
  * The import graph of a folder's TypeScript files: which file imports which (type-only imports and
- * re-exports included, imports from outside the folder left out), and the circles in it.
+ * re-exports included, imports of files outside the folder left out), and the circles in it.
  */
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
@@ -14,10 +14,15 @@ function tsFiles(dir: string): string[] {
   })
 }
 
-/** The file a relative import names: as written, with `.ts`, or the folder's index. */
+/** the app's alias of its source folder, as the build resolves it */
+const appRoot = resolve('src')
+
+/** The file a relative or `@/` import names: as written, with `.ts`, or the folder's index. */
 function resolveImport(from: string, specifier: string): string | undefined {
-  if (!specifier.startsWith('.')) return undefined
-  const base = resolve(dirname(from), specifier)
+  let base: string
+  if (specifier.startsWith('.')) base = resolve(dirname(from), specifier)
+  else if (specifier.startsWith('@/')) base = join(appRoot, specifier.slice(2))
+  else return undefined
   return [base, `${base}.ts`, join(base, 'index.ts')].find((path) => existsSync(path) && statSync(path).isFile())
 }
 
