@@ -79,7 +79,7 @@ function clean(args: unknown): Record<string, unknown> {
 }
 
 /** Builds a harness; `coreOptions` replace the seed (accounts, robots, friendships). */
-export function createImHarness(coreOptions: CoreOptions = imSeed({})): ImHarness {
+export function createImHarness(coreOptions: CoreOptions = imSeed({ IM_DEMO_TOKEN: 'lf-demo-im-token' })): ImHarness {
   const failures = new Map<string, WireError[]>()
   const links = new Set<InProcessLink>()
   const takeFailure = (op: string) => failures.get(op)?.shift()

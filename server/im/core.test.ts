@@ -10,6 +10,7 @@ import type { Msg, Session } from '../../src/types/im'
 import { reportedSessions } from '../../tests/imHarnessFrames'
 import { ImCore } from './core'
 import { issueImToken, memoryDb, openImTables, revokeImTokens } from './store'
+import { imSeed } from './seed'
 
 /** Tries a login and tells whether the service refused it. */
 function refuses(core: ImCore, account: string, token: string): boolean {
@@ -32,6 +33,13 @@ describe('messaging tokens', () => {
     expect(refuses(core, 'lf_demo', issueImToken(db, 'lf_demo', core.now()))).toBe(false)
     revokeImTokens(db, 'a')
     expect(refuses(core, 'a', tokenA)).toBe(true)
+  })
+
+  it('the demo account has a fixed token only when a deployment sets one', () => {
+    const unset = new ImCore(imSeed({}))
+    expect([refuses(unset, 'lf_demo', 'lf-demo-im-token'), refuses(unset, 'lf_demo', '')]).toEqual([true, true])
+    const set = new ImCore(imSeed({ IM_DEMO_TOKEN: 'set-by-deployment' }))
+    expect([refuses(set, 'lf_demo', 'set-by-deployment'), refuses(set, 'lf_demo', 'lf-demo-im-token')]).toEqual([false, true])
   })
 
   it('keeps the newest tokens of an account and lets expired ones go', () => {

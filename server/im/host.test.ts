@@ -13,6 +13,7 @@ import type { ServerFrame } from '../../src/im/protocol'
 import { ImCore } from './core'
 import { opArgs, roomOpArgs } from './frames'
 import { attachImService, frameReader } from './host'
+import { issueImToken } from './store'
 
 const accounts = [
   { account: 'a1', token: 'token-a1' },
@@ -157,7 +158,7 @@ describe('the WebSocket host', () => {
     expect(res.statusCode).toBeLessThan(500)
     const good = open(url)
     await good.ready
-    good.socket.send(JSON.stringify({ t: 'login', account: 'lf_demo', token: 'lf-demo-im-token' }))
+    good.socket.send(JSON.stringify({ t: 'login', account: 'lf_demo', token: issueImToken(app!.services.db, 'lf_demo', Date.now()) }))
     await expect.poll(() => good.frames[0]?.t).toBe('sync')
     good.socket.close()
   })

@@ -17,12 +17,13 @@ const robot: RobotSeed = {
 }
 
 /**
- * The seed: the demo account (its token the `IM_DEMO_TOKEN` setting, the same default as the app's
- * `VITE_IM_TOKEN`), the seed users (who sign in with tokens the app server issues them), one robot, and the
+ * The seed: the demo account, the seed users (all of whom sign in with tokens the app server issues them;
+ * the demo account also with the `IM_DEMO_TOKEN` setting, when a deployment sets one), one robot, and the
  * demo user befriended with everyone.
  */
 export function imSeed(env: Record<string, string | undefined> = process.env): CoreOptions {
-  const demoToken = env.IM_DEMO_TOKEN || 'lf-demo-im-token'
+  // a published token would sign anybody in as the demo user: there is none unless a deployment sets it
+  const demoToken = env.IM_DEMO_TOKEN || undefined
   const accounts: SeedAccount[] = [
     { account: demoAccount, token: demoToken, card: { nick: '栗枫演示', sign: '欢迎使用栗枫名片' } },
     ...seedUserAccounts.map((account, i) => ({ account, card: { nick: nicks[i] } })),

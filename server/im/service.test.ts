@@ -97,6 +97,15 @@ describe('each user chats as their own messaging account', () => {
     expect((await signIn(url, a.accid, a.im_token)).refused).toBe(true)
   })
 
+  it('the demo account has no published messaging token: the known text neither signs in nor kicks its user', async () => {
+    const url = await start(join(dir, 'demo.db'))
+    const demo = await logon('13800000000')
+    const live = await signIn(url, demo.accid, demo.im_token)
+    expect((await signIn(url, 'lf_demo', 'lf-demo-im-token')).refused).toBe(true)
+    expect(live.frames.map((f) => f.t)).toEqual(['sync'])
+    live.socket.close()
+  })
+
   it('a password reset also ends the live messaging login of the account', async () => {
     const url = await start(join(dir, 'reset.db'))
     const mobile = '13800000004'

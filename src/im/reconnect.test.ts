@@ -64,7 +64,7 @@ afterAll(async () => {
 describe('a restart of the server', () => {
   it('the kit reconnects by itself, a send while it is down fails at once, and nothing is doubled', { timeout: 20000 }, async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
-    const a = await signIn('lf_demo', 'lf-demo-im-token')
+    const a = await signIn('lf_demo', issueImToken(app.services.db, 'lf_demo', Date.now()))
     const b = await signIn('lf_user1', issueImToken(app.services.db, 'lf_user1', Date.now()))
     await b.dispatch('sendMsg', { type: 'text', scene: 'p2p', to: 'lf_demo', text: '重启前' })
     const texts = () => a.state.msgs['p2p-lf_user1'].map((m: Msg) => m.text)

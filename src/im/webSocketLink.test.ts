@@ -47,7 +47,7 @@ afterAll(async () => {
 
 describe('two accounts over the WebSocket link', () => {
   it('message, unread count, receipt, recall and kick', async () => {
-    const a = await signIn('lf_demo', 'lf-demo-im-token')
+    const a = await signIn('lf_demo', issueImToken(app.services.db, 'lf_demo', Date.now()))
     const b = await signIn('lf_user1', issueImToken(app.services.db, 'lf_user1', Date.now()))
 
     await a.dispatch('sendMsg', { type: 'text', scene: 'p2p', to: 'lf_user1', text: '你好，B' })
@@ -68,7 +68,7 @@ describe('two accounts over the WebSocket link', () => {
     expect(a.state.msgs['p2p-lf_user1'].at(-1)?.tip).toBe('你撤回了一条消息')
     expect(alerts).toEqual([])
 
-    const second = await signIn('lf_demo', 'lf-demo-im-token')
+    const second = await signIn('lf_demo', issueImToken(app.services.db, 'lf_demo', Date.now()))
     await until(() => alerts.length > 0, 'the first login of A to be kicked')
     expect(alerts[0]).toMatch(/^你的帐号于\d\d:\d\d被网页版踢出下线，请确定帐号信息安全!$/)
 
