@@ -51,9 +51,15 @@ describe('account road', () => {
     await page.getByRole('button', { name: '确认' }).click()
     await expect.poll(() => page.url()).toMatch(/#\/Setting$/)
 
+    const signedOut = await token(page)
+    const answered = page.waitForResponse((res) => res.url().endsWith('/user/user/logout'))
     await page.getByRole('button', { name: '退出登录' }).click()
     await expect.poll(() => page.url()).toMatch(/#\/Login$/)
     expect(await page.evaluate(() => localStorage.length)).toBe(0)
+    expect(await (await answered).json()).toMatchObject({ error_code: 0 })
+    // the server no longer knows the token the phone forgot
+    const reuse = await page.request.post(`${baseUrl()}/rest/2.0/user/user/imToken`, { form: { access_token: signedOut! } })
+    expect(await reuse.json()).toMatchObject({ code: 1001 })
 
     await signInThroughForm(page, mobile, 'secret-456')
     expect(await token(page)).toBeTruthy()

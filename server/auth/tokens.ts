@@ -35,3 +35,8 @@ export function findTokenUser(db: Db, token: string, now: number): SignedInUser 
 export function revokeTokens(db: Db, userId: number, keepTokenHash = ''): void {
   db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?').run(userId, keepTokenHash)
 }
+
+/** Ends one session: its token no longer signs anybody in. */
+export function revokeToken(db: Db, tokenHash: string): void {
+  db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(tokenHash)
+}

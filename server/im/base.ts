@@ -70,6 +70,8 @@ export type AccountOps = { [N in Exclude<ServiceOpName, keyof TeamOps>]: (a: Ser
 
 export interface Login {
   account: string
+  /** what it signed in with: a revoked token ends the login */
+  token: string
   ops?: AccountOps
   clientType: string
   currSessionId: string | null

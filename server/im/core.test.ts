@@ -87,6 +87,8 @@ describe('stored data from before the storage changes', () => {
         ALTER TABLE im_sessions DROP COLUMN fold_time;
         DROP TABLE im_msg_ids;
         DELETE FROM im_meta WHERE key = 'msg_id_prefix';
+        DROP INDEX im_tokens_by_login;
+        ALTER TABLE im_tokens DROP COLUMN login;
         UPDATE im_schema SET version = 4;
       `)
       const put = before.prepare('INSERT INTO im_msgs (id_server, convo, sender, id_client, time, body) VALUES (?, ?, ?, ?, ?, ?)')

@@ -4,7 +4,7 @@
  * uploaded files, kept in SQLite (the app's database, or one of its own in memory), and one login per account.
  * This class makes the parts, each of its own concern, and answers for them to the host, the seed and tests.
  */
-import { ServiceErrors, type RawUserCard, type ServerFrame, type ServiceEventName, type ServiceEvents, type TeamOps } from '../../src/im/protocol'
+import { type RawUserCard, type ServerFrame, type ServiceEventName, type ServiceEvents, type TeamOps } from '../../src/im/protocol'
 import type { Msg, Robot, Session, SysMsg } from '../../src/types/im'
 import { Accounts } from './accounts'
 import { ServiceBase, type Login, type NewSysMsg, type RobotSeed } from './base'
@@ -212,9 +212,9 @@ export class ImCore {
     this.signIn.endLogin(account, code, message, from)
   }
 
-  /** Ends the account's login and its room links: its tokens were revoked. */
+  /** Ends the account's login and room links whose token no longer signs in: tokens of the account were revoked. */
   signOut(account: string): void {
-    this.endLogin(account, ServiceErrors.refused, '帐号或密码错误')
+    this.signIn.endRevoked(account)
     this.rooms.signOut(account)
   }
 

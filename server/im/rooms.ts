@@ -12,6 +12,8 @@ import { fileRecord, fileType } from './files'
 export interface RoomLink {
   chatroomId: string
   account: string
+  /** what it signed in with: a revoked token ends the link */
+  token: string
   enterTime: number
   send(frame: ServerFrame): void
   end(): void
@@ -183,7 +185,7 @@ export class Rooms {
       older.send({ t: 'end', code: ChatroomEndCodes.kicked, reason: 'samePlatformKick', message: '帐号已在其他端进入聊天室' })
       older.end()
     }
-    const link: RoomLink = { chatroomId, account, enterTime: this.base.now(), send, end }
+    const link: RoomLink = { chatroomId, account, token: frame.token, enterTime: this.base.now(), send, end }
     room.set(account, link)
     this.base.sql('UPDATE im_room_members SET enter_time = ? WHERE room_id = ? AND account = ?').run(link.enterTime, chatroomId, account)
     send({ t: 'roomSync', chatroomId, member: this.member(chatroomId, account) })
@@ -192,11 +194,11 @@ export class Rooms {
     return link
   }
 
-  /** Ends every room link of `account`. */
+  /** Ends every room link of `account` whose token no longer signs in. */
   signOut(account: string): void {
     for (const room of [...this.links.values()]) {
       const link = room.get(account)
-      if (!link) continue
+      if (!link || this.signIn.tokenFits(account, link.token)) continue
       this.drop(link)
       link.send({ t: 'end', code: ChatroomEndCodes.refused, message: '帐号或密码错误' })
       link.end()

@@ -90,11 +90,33 @@ describe('each user chats as their own messaging account', () => {
     }
   })
 
-  it('a password change ends the messaging tokens with the other sessions', async () => {
+  it('a password change ends the messaging tokens and live login of the other logins; the one that changed it chats on', async () => {
     const url = await start(join(dir, 'revoke.db'))
-    const a = await logon('13800000003')
-    expect((await rest('/user/user/editPassword', { access_token: a.access_token, old_password: 'lf123456', password: 'lf654321' })).error_code).toBe(0)
-    expect((await signIn(url, a.accid, a.im_token)).refused).toBe(true)
+    const here = await logon('13800000003')
+    const other = await logon('13800000003')
+    const live = await signIn(url, other.accid, other.im_token)
+    expect((await rest('/user/user/editPassword', { access_token: here.access_token, old_password: 'lf123456', password: 'lf654321' })).error_code).toBe(0)
+    await expect.poll(() => live.frames.at(-1)).toMatchObject({ t: 'end', code: 302 })
+    expect((await signIn(url, other.accid, other.im_token)).refused).toBe(true)
+    const mine = await signIn(url, here.accid, here.im_token)
+    expect(mine.refused).toBe(false)
+    mine.socket.close()
+  })
+
+  it('sign-out ends that login: its access token, its messaging tokens and its live messaging login, and no other login', async () => {
+    const url = await start(join(dir, 'logout.db'))
+    const leaving = await logon('13800000005')
+    const staying = await logon('13800000005')
+    const live = await signIn(url, leaving.accid, leaving.im_token)
+    expect(await rest('/user/user/logout', { access_token: leaving.access_token })).toMatchObject({ error_code: 0 })
+    await expect.poll(() => live.frames.at(-1)).toMatchObject({ t: 'end', code: 302 })
+    expect(await rest('/user/user/imToken', { access_token: leaving.access_token })).toMatchObject({ code: 1001 })
+    expect(await rest('/user/user/logout', { access_token: leaving.access_token })).toMatchObject({ code: 1001 })
+    expect((await signIn(url, leaving.accid, leaving.im_token)).refused).toBe(true)
+    expect((await rest('/user/user/imToken', { access_token: staying.access_token })).error_code).toBe(0)
+    const other = await signIn(url, staying.accid, staying.im_token)
+    expect(other.refused).toBe(false)
+    other.socket.close()
   })
 
   it('the demo account has no published messaging token: the known text neither signs in nor kicks its user', async () => {

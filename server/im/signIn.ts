@@ -53,11 +53,17 @@ export class SignIn {
       base.logins.delete(account)
       older.end()
     }
-    const login: Login = { account, clientType, currSessionId: null, counts: new Map(), send, end }
+    const login: Login = { account, token: frame.token, clientType, currSessionId: null, counts: new Map(), send, end }
     base.logins.set(account, login)
     send({ t: 'sync', account, data: this.sync.syncData(account) })
     this.history.tellPendingRecalls(account)
     return login
+  }
+
+  /** Ends the login of `account` when the token it signed in with no longer fits (it was revoked). */
+  endRevoked(account: string): void {
+    const login = this.base.logins.get(account)
+    if (login && !this.tokenFits(account, login.token)) this.endLogin(account, ServiceErrors.refused, '帐号或密码错误')
   }
 
   /** Ends the login of `account` with the given code (as the service does for a refusal or a take-over). */

@@ -207,6 +207,14 @@ const migrations: ReadonlyArray<(db: Db) => void> = [
     // the ids given before have no dot (random characters and a counter), these all have one
     db.prepare('INSERT INTO im_meta (key, value) VALUES (?, ?)').run(MSG_ID_PREFIX_KEY, `${randomBytes(6).toString('base64url')}.`)
   },
+  (db) => {
+    // a token names the app login it was issued to (its access token's digest), so that login's sign-out
+    // ends its messaging tokens and no other
+    db.exec(`
+      ALTER TABLE im_tokens ADD COLUMN login TEXT;
+      CREATE INDEX im_tokens_by_login ON im_tokens(login);
+    `)
+  },
 ]
 
 /** The key in `im_meta` of the text every server id of a message of this database begins with. */
@@ -245,13 +253,13 @@ export const IM_TOKENS_PER_ACCOUNT = 10
 
 const digest = (token: string) => createHash('sha256').update(token).digest()
 
-/** Issues a fresh messaging token for `account`; only its digest is kept. */
-export function issueImToken(db: Db, account: string, now: number): string {
+/** Issues a fresh messaging token for `account`, to the app login whose digest is `login`; only its digest is kept. */
+export function issueImToken(db: Db, account: string, now: number, login: string | null = null): string {
   openImTables(db)
   const token = randomBytes(32).toString('base64url')
   db.transaction(() => {
     db.prepare('DELETE FROM im_tokens WHERE account = ? AND expires_at <= ?').run(account, now)
-    db.prepare('INSERT INTO im_tokens (token_hash, account, expires_at) VALUES (?, ?, ?)').run(digest(token).toString('hex'), account, now + IM_TOKEN_LIFETIME_MS)
+    db.prepare('INSERT INTO im_tokens (token_hash, account, expires_at, login) VALUES (?, ?, ?, ?)').run(digest(token).toString('hex'), account, now + IM_TOKEN_LIFETIME_MS, login)
     db.prepare(
       `DELETE FROM im_tokens WHERE account = ? AND token_hash NOT IN
          (SELECT token_hash FROM im_tokens WHERE account = ? ORDER BY expires_at DESC LIMIT ?)`,
@@ -270,10 +278,16 @@ export function checkImToken(db: Db, account: string, token: string, now: number
   return found
 }
 
-/** Ends every messaging token of `account` (a changed or reset password). */
-export function revokeImTokens(db: Db, account: string): void {
+/** Ends every messaging token of `account` but those of the app login `keepLogin` (a changed or reset password). */
+export function revokeImTokens(db: Db, account: string, keepLogin: string | null = null): void {
   openImTables(db)
-  db.prepare('DELETE FROM im_tokens WHERE account = ?').run(account)
+  db.prepare('DELETE FROM im_tokens WHERE account = ? AND (login IS NULL OR login IS NOT ?)').run(account, keepLogin)
+}
+
+/** Ends the messaging tokens issued to one app login (its sign-out). */
+export function revokeLoginImTokens(db: Db, login: string): void {
+  openImTables(db)
+  db.prepare('DELETE FROM im_tokens WHERE login = ?').run(login)
 }
 
 /** How often the checkpoint thread copies the log, and past what size it has the log started over. */

@@ -1,6 +1,6 @@
 import { hashPassword, verifyNoPassword, verifyPassword } from '../auth/passwords'
 import { issueCode, useCode, withdrawCode } from '../auth/smsCodes'
-import { issueToken, revokeTokens } from '../auth/tokens'
+import { hashToken, issueToken, revokeToken, revokeTokens } from '../auth/tokens'
 import type { Db } from '../db'
 import { findUserById, findUserByMobile, insertUser, updatePassword, updatePosition } from '../db/users'
 import { endpoint, RATE_LIMITED_CODE, takeLimit } from './endpoint'
@@ -79,7 +79,8 @@ export const userEndpoints = [
         }
         limits.logins.succeed(mobile)
         const now = clock()
-        return { access_token: remember(db, user.id, now, latitude, longitude), ...messagingLogin(db, user.id, now, messaging) }
+        const accessToken = remember(db, user.id, now, latitude, longitude)
+        return { access_token: accessToken, ...messagingLogin(db, user.id, now, hashToken(accessToken), messaging) }
       }
 
       const { username, code, password } = parseFields(registration, fields)
@@ -94,7 +95,7 @@ export const userEndpoints = [
         return { token: remember(db, id, now, latitude, longitude), id }
       })()
       if ('refusal' in outcome) throw new ApiError(outcome.refusal)
-      return { access_token: outcome.token, ...messagingLogin(db, outcome.id, now, messaging) }
+      return { access_token: outcome.token, ...messagingLogin(db, outcome.id, now, hashToken(outcome.token), messaging) }
     },
   }),
 
@@ -131,7 +132,7 @@ export const userEndpoints = [
       old_password: text('原密码', { required: true, max: PASSWORD_MAX_LENGTH }),
       password: newPassword('新密码'),
     },
-    async handler({ old_password, password }, { db, user }) {
+    async handler({ old_password, password }, { db, user, messaging }) {
       const account = findUserById(db, user.id)
       if (!account || !(await verifyPassword(old_password, account.password_hash, account.password_salt))) {
         throw new ApiError('原密码错误')
@@ -139,8 +140,22 @@ export const userEndpoints = [
       const { hash, salt } = await hashPassword(password)
       db.transaction(() => {
         updatePassword(db, user.id, hash, salt)
+        // the other sessions knew the old password; this one proved it
         revokeTokens(db, user.id, user.tokenHash)
-        revokeMessagingTokens(db, user.id)
+        revokeMessagingTokens(db, user.id, messaging, { keep: user.tokenHash })
+      })()
+      return null
+    },
+  }),
+
+  endpoint({
+    path: '/user/user/logout',
+    login: true,
+    fields: {},
+    handler(_fields, { db, user, messaging }) {
+      db.transaction(() => {
+        revokeToken(db, user.tokenHash)
+        revokeMessagingTokens(db, user.id, messaging, { only: user.tokenHash })
       })()
       return null
     },

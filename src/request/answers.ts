@@ -108,6 +108,7 @@ export const answerShapes = {
   '/user/user/imToken': record({ accid: v.string(), im_token: v.string() }),
   '/user/user/password': anything,
   '/user/user/editPassword': anything,
+  '/user/user/logout': anything,
   '/single/single/about': record({ content: text }),
   '/single/single/phone': v.string(),
   '/single/single/categoryLists': holderOf(category),

@@ -56,6 +56,8 @@ export interface UserContract {
   '/user/user/imToken': { params: Record<string, never>; data: MessagingLogin }
   '/user/user/password': { params: AccountParams; data: null }
   '/user/user/editPassword': { params: { password: string; old_password: string }; data: null }
+  /** ends the stored access token's session and the messaging tokens given to it */
+  '/user/user/logout': { params: Record<string, never>; data: null }
 }
 
 export interface SingleContract {
