@@ -21,6 +21,7 @@ export class Accounts {
       : { nick: account, gender: 'unknown', custom: '', createTime: time, updateTime: time, ...card, account }
     this.base.sql('INSERT INTO im_accounts (account, card) VALUES (?, ?) ON CONFLICT(account) DO UPDATE SET card = excluded.card').run(account, JSON.stringify(merged))
     this.base.known.add(account)
+    this.base.syncLog.card(account)
   }
 
   /** The cards of the known accounts among `accounts`. */
@@ -35,20 +36,27 @@ export class Accounts {
     const add = this.base.sql('INSERT OR IGNORE INTO im_friends (owner, account, create_time, update_time) VALUES (?, ?, ?, ?)')
     add.run(a, b, time, time)
     add.run(b, a, time, time)
+    this.base.syncLog.friend(a, b)
+    this.base.syncLog.friend(b, a)
   }
 
   /** `owner` puts `account` on its black list. */
   blacklist(owner: string, account: string): void {
     this.base.sql('INSERT OR REPLACE INTO im_blacklist (owner, account, create_time) VALUES (?, ?, ?)').run(owner, account, this.base.now())
+    this.base.syncLog.blacklisted(owner, account)
   }
 
-  private friend(owner: string, account: string): UserInfo | undefined {
+  friend(owner: string, account: string): UserInfo | undefined {
     const row = this.base.sql('SELECT account, alias, create_time AS createTime, update_time AS updateTime FROM im_friends WHERE owner = ? AND account = ?').get(owner, account)
     return row as UserInfo | undefined
   }
 
   friends(owner: string): UserInfo[] {
     return this.base.sql('SELECT account, alias, create_time AS createTime, update_time AS updateTime FROM im_friends WHERE owner = ?').all(owner) as UserInfo[]
+  }
+
+  blacklistEntry(owner: string, account: string): UserInfo | undefined {
+    return this.base.sql('SELECT account, create_time AS createTime FROM im_blacklist WHERE owner = ? AND account = ?').get(owner, account) as UserInfo | undefined
   }
 
   blacklistOf(owner: string): UserInfo[] {
@@ -68,6 +76,8 @@ export class Accounts {
     const remove = this.base.sql('DELETE FROM im_friends WHERE owner = ? AND account = ?')
     remove.run(me, account)
     remove.run(account, me)
+    this.base.syncLog.friend(me, account)
+    this.base.syncLog.friend(account, me)
     this.notices.notify(account, { type: 'deleteFriend', from: me, to: account })
     return { account }
   }
@@ -75,6 +85,7 @@ export class Accounts {
   updateFriend(me: string, account: string, alias: string): UserInfo {
     const done = this.base.sql('UPDATE im_friends SET alias = ?, update_time = ? WHERE owner = ? AND account = ?').run(alias, this.base.now(), me, account)
     if (!done.changes) throw new ServiceError(ServiceErrors.notFound, '不是好友')
+    this.base.syncLog.friend(me, account)
     return this.friend(me, account) as UserInfo
   }
 
@@ -82,7 +93,10 @@ export class Accounts {
     if (account === me) throw new ServiceError(ServiceErrors.badRequest, '不能拉黑自己')
     this.base.need(account)
     if (isAdd) this.blacklist(me, account)
-    else this.base.sql('DELETE FROM im_blacklist WHERE owner = ? AND account = ?').run(me, account)
+    else {
+      this.base.sql('DELETE FROM im_blacklist WHERE owner = ? AND account = ?').run(me, account)
+      this.base.syncLog.blacklisted(me, account)
+    }
     return { account, isAdd }
   }
 }

@@ -8,6 +8,7 @@ import type { Statement } from 'better-sqlite3'
 import { ServiceErrors, type LiveSession, type RawUserCard, type ServerFrame, type ServiceEventName, type ServiceEvents, type ServiceOpName, type ServiceOps, type TeamOps } from '../../src/im/protocol'
 import type { Msg, Session, SysMsg } from '../../src/types/im'
 import { memoryDb, MSG_ID_PREFIX_KEY, openImTables, type Db } from './store'
+import { SyncLog } from './syncLog'
 
 /** A failure of an operation, answered to the caller with its code and text. */
 export class ServiceError extends Error {
@@ -147,6 +148,8 @@ export class ServiceBase {
   readonly known = new Set<string>()
   readonly robots = new Map<string, RobotSeed>()
   readonly logins = new Map<string, Login>()
+  /** what changed for whom, for the sign-ins again */
+  readonly syncLog = new SyncLog()
   private readonly statements = new Map<string, Statement>()
   /** work dropped from memory when a transaction that changed it is undone */
   private readonly forgetters: Array<() => void> = []

@@ -129,6 +129,8 @@ const loginFrame = v.strictObject({
   account,
   token: v.pipe(v.string(), v.maxLength(256)),
   clientType: v.optional(str(32)),
+  msgLimit: v.optional(v.pipe(v.number(), v.integer(), v.minValue(1), v.maxValue(100))),
+  point: v.optional(str(64)),
 })
 
 const reqFrame = v.strictObject({

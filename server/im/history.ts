@@ -9,6 +9,7 @@ import { pairKey, ServiceError, storedMsg, viewMsg, type MsgRow, type ServiceBas
 import type { Messages } from './messages'
 import type { Sessions } from './sessions'
 import type { Teams } from './teams'
+import type { SyncPoint } from './syncLog'
 
 export class History {
   constructor(
@@ -71,6 +72,8 @@ export class History {
       base.sql('DELETE FROM im_offline WHERE owner = ? AND seq = ?').run(peer, found.seq)
       // a recalled message no longer counts as unread
       base.sql('UPDATE im_sessions SET unread = unread - 1 WHERE owner = ? AND id = ? AND unread > 0').run(peer, `p2p-${me}`)
+      base.syncLog.session(peer, `p2p-${me}`)
+      base.syncLog.session(me, args.sessionId)
       if (!base.known.has(peer) || found.onlyFor) return
       this.tellRecall([peer], {
         idServer: base.newId(),
@@ -94,6 +97,7 @@ export class History {
     const members = this.teams.recipients(msg.to)
     base.atomic(() => {
       base.sql('UPDATE im_msgs SET recalled = 1 WHERE seq = ?').run(found.seq)
+      base.syncLog.teamConvo(msg.to)
       // members it never reached no longer count it unread
       const lower = base.sql('UPDATE im_sessions SET unread = unread - 1 WHERE owner = ? AND id = ? AND unread > 0 AND delivered_seq < ?')
       for (const member of members) if (member !== me) lower.run(member, sessionId, found.seq)
@@ -119,17 +123,22 @@ export class History {
   private tellRecall(receivers: string[], notice: SysMsg): void {
     const keep = this.base.sql('INSERT INTO im_recall_pending (owner, body) VALUES (?, ?)')
     for (const receiver of receivers) {
+      // also for a signed-in receiver: its link may be lost before the notice reaches it
+      this.base.syncLog.recall(receiver, notice)
       if (this.base.logins.has(receiver)) this.base.afterRequest.push(() => this.base.emit(receiver, 'sysMsg', notice))
       else keep.run(receiver, JSON.stringify(notice))
     }
   }
 
-  /** The recalls that waited for `account` to sign in, told right after its sign-in. */
-  tellPendingRecalls(account: string): void {
-    const recalls = this.base.sql('SELECT body FROM im_recall_pending WHERE owner = ? ORDER BY seq').all(account) as Array<{ body: string }>
-    if (recalls.length) {
-      this.base.sql('DELETE FROM im_recall_pending WHERE owner = ?').run(account)
-      for (const { body } of recalls) this.base.emit(account, 'sysMsg', JSON.parse(body) as SysMsg)
-    }
+  /**
+   * The recalls that waited for `account` to sign in, told right after its sign-in; a sign-in again also
+   * gets those since its point that another client of the account took first.
+   */
+  tellPendingRecalls(account: string, since?: SyncPoint): void {
+    const { base } = this
+    const pending = (base.sql('SELECT body FROM im_recall_pending WHERE owner = ? ORDER BY seq').pluck().all(account) as string[]).map((body) => JSON.parse(body) as SysMsg)
+    if (pending.length) base.sql('DELETE FROM im_recall_pending WHERE owner = ?').run(account)
+    const recalls = new Map([...(since ? base.syncLog.recallsSince(account, since.clock) : []), ...pending].map((notice) => [notice.idServer, notice]))
+    for (const notice of recalls.values()) base.emit(account, 'sysMsg', notice)
   }
 }

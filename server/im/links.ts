@@ -174,7 +174,7 @@ export class Links {
     else if (committed || frame.t === 'end') deliver(frame)
     else if (frame.t === 'res') deliver({ t: 'res', id: frame.id, error: { code: ServiceErrors.serverError, message: unavailable } })
     // a lost link, which the client opens again by itself
-    else if (frame.t === 'sync' || frame.t === 'roomSync') close()
+    else if (frame.t === 'sync' || frame.t === 'syncChanges' || frame.t === 'roomSync') close()
   }
 
   private handle(login: Login, op: ServiceOpName, rawArgs: unknown): unknown {

@@ -85,6 +85,7 @@ export class Messages {
     const { base } = this
     const members = this.teams.checkSend(to, sender)
     const sessionId = `team-${to}`
+    base.syncLog.teamConvo(to)
     const stored = base.atomic(() => {
       const msg = this.store({ idClient, from: sender, to, scene: 'team', time: base.now(), status: 'success', ...fields })
       this.sessions.touchSession(sender, msg, false, answered)

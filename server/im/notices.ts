@@ -31,9 +31,15 @@ export class Notices {
     return counts
   }
 
-  /** The notices `account` has not read, oldest first. */
-  unread(account: string): SysMsg[] {
-    return (this.base.sql('SELECT body FROM im_sys_msgs WHERE owner = ? AND read = 0 ORDER BY seq').all(account) as Array<{ body: string }>).map((r) => JSON.parse(r.body) as SysMsg)
+  /** The notices `account` has not read, oldest first; only those after the row `afterSeq` when given. */
+  unread(account: string, afterSeq = 0): SysMsg[] {
+    const rows = this.base.sql('SELECT body FROM im_sys_msgs WHERE owner = ? AND read = 0 AND seq > ? ORDER BY seq').pluck().all(account, afterSeq) as string[]
+    return rows.map((body) => JSON.parse(body) as SysMsg)
+  }
+
+  /** The newest notice row, for a sync's point. */
+  lastSeq(): number {
+    return this.base.sql('SELECT COALESCE(MAX(seq), 0) FROM im_sys_msgs').pluck().get() as number
   }
 
   markRead(me: string, idServers: string[]): null {

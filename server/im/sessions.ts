@@ -65,6 +65,7 @@ export class Sessions {
    */
   updateSession(account: string, msg: StoredMsg, incoming: boolean): Session | undefined {
     const id = sessionIdOf(account, msg.msg)
+    this.base.syncLog.session(account, id)
     if (countsOnHistory(account, id)) return this.takeInto(account, id, msg)
     const login = this.base.logins.get(account)
     if (!login) {
@@ -252,6 +253,7 @@ export class Sessions {
   /** The conversation of `reader` counts nothing unread; answers whether it did before. */
   clearUnread(reader: string, sessionId: string): { changes: number } {
     this.settle(reader, sessionId)
+    this.base.syncLog.session(reader, sessionId)
     return this.base.sql('UPDATE im_sessions SET unread = 0 WHERE owner = ? AND id = ? AND unread > 0').run(reader, sessionId)
   }
 
@@ -262,6 +264,7 @@ export class Sessions {
     this.base.logins.get(writer)?.counts.delete(`p2p-${reader}`)
     const moved = this.base.sql('UPDATE im_sessions SET receipt_time = ? WHERE owner = ? AND id = ? AND COALESCE(receipt_time, 0) < ?').run(time, writer, `p2p-${reader}`, time)
     if (moved.changes) {
+      this.base.syncLog.session(writer, `p2p-${reader}`)
       const session = this.session(writer, `p2p-${reader}`)
       if (session) this.base.afterRequest.push(() => this.base.emit(writer, 'updateSession', session))
     }
@@ -285,6 +288,7 @@ export class Sessions {
     login.counts.delete(id)
     this.absentRows.delete(absentKey(account, id))
     this.base.sql('DELETE FROM im_sessions WHERE owner = ? AND id = ?').run(account, id)
+    this.base.syncLog.session(account, id)
     return null
   }
 }

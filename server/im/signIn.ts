@@ -3,11 +3,14 @@
  * login per account, the newer taking over from the older, and the end of a login.
  */
 import { timingSafeEqual } from 'node:crypto'
-import { ServiceErrors, type ServerFrame } from '../../src/im/protocol'
+import { ServiceErrors, type ClientFrame, type ServerFrame } from '../../src/im/protocol'
 import type { Login, ServiceBase } from './base'
 import type { History } from './history'
 import { checkImToken } from './store'
 import type { Sync } from './sync'
+
+/** messages of a conversation sent at sign-in when the client does not say how many it takes in */
+const defaultSyncMsgs = 36
 
 function sameSecret(a: string, b: string): boolean {
   const x = Buffer.from(a)
@@ -38,7 +41,7 @@ export class SignIn {
     return checkImToken(this.base.db, account, token, this.base.now())
   }
 
-  login(frame: { account: string; token: string; appKey: string; clientType: string }, send: (frame: ServerFrame) => void, end: () => void): Login | null {
+  login(frame: Extract<ClientFrame, { t: 'login' }>, send: (frame: ServerFrame) => void, end: () => void): Login | null {
     const { base } = this
     const appKeyOk = !this.appKey || frame.appKey === this.appKey
     if (!base.known.has(frame.account) || !appKeyOk || !this.tokenFits(frame.account, frame.token)) {
@@ -55,8 +58,17 @@ export class SignIn {
     }
     const login: Login = { account, token: frame.token, clientType, currSessionId: null, counts: new Map(), send, end }
     base.logins.set(account, login)
-    send({ t: 'sync', account, data: this.sync.syncData(account) })
-    this.history.tellPendingRecalls(account)
+    const limit = frame.msgLimit ?? defaultSyncMsgs
+    const since = base.syncLog.read(frame.point)
+    // the point is taken after the data: both are made in one go, with nothing changing between
+    if (since) {
+      const data = this.sync.syncChanges(account, limit, since)
+      send({ t: 'syncChanges', account, data, point: this.sync.point() })
+    } else {
+      const data = this.sync.syncData(account, limit)
+      send({ t: 'sync', account, data, point: this.sync.point() })
+    }
+    this.history.tellPendingRecalls(account, since)
     return login
   }
 

@@ -1,19 +1,19 @@
 /**
  * What a sign-in receives: the account's card, friends and black list, its conversations with their recent
- * history, the messages that arrived while it was away, and its notices and teams.
+ * history (as much of each as the client takes in), the messages that arrived while it was away, and its
+ * notices and teams; or, signing in again, only what changed since the point its last sync gave it.
  */
-import type { MsgsReport, RawUserCard, SyncData } from '../../src/im/protocol'
-import type { Session } from '../../src/types/im'
-import { sessionAddress, sessionIdOf, storedMsg, viewMsg, type MsgRow, type ServiceBase, type StoredMsg } from './base'
+import type { MsgsReport, RawUserCard, SyncChanges, SyncData } from '../../src/im/protocol'
+import type { Session, UserInfo } from '../../src/types/im'
+import { viewMsg, type ServiceBase, type StoredMsg } from './base'
 import type { Accounts } from './accounts'
 import type { History } from './history'
 import type { Messages } from './messages'
 import type { Notices } from './notices'
 import type { Sessions } from './sessions'
+import type { SyncPoint } from './syncLog'
 import type { Teams } from './teams'
 
-/** history kept per conversation at sign-in */
-const roamingLimit = 100
 /** conversations whose history comes with the sign-in */
 const roamingSessions = 100
 
@@ -32,24 +32,17 @@ export class Sync {
     private readonly parts: SyncParts,
   ) {}
 
-  syncData(account: string): SyncData {
-    const { accounts, sessions: conversations, history, notices, teams } = this.parts
+  /** Where a sync made now leaves its client. */
+  point(): string {
+    const msgSeq = this.sql('SELECT COALESCE(MAX(seq), 0) FROM im_msgs').pluck().get() as number
+    return this.base.syncLog.point(msgSeq, this.parts.notices.lastSeq())
+  }
+
+  syncData(account: string, limit: number): SyncData {
+    const { accounts, sessions: conversations, notices, teams } = this.parts
     const sessions = conversations.sessions(account)
-    const offline = this.takeOffline(account)
-    const offlineSeqs = new Set(offline.map((m) => m.seq))
-    const roamingMsgs: MsgsReport[] = []
-    // the newest conversations bring their recent history; older ones page it in when opened
-    for (const session of sessions.slice(0, roamingSessions)) {
-      const msgs = history.page(account, session.id, { limit: roamingLimit }).filter((m) => !offlineSeqs.has(m.seq))
-      if (msgs.length) roamingMsgs.push(this.report(account, session, msgs))
-    }
-    const offlineBySession = new Map<string, StoredMsg[]>()
-    for (const msg of offline) {
-      const id = sessionIdOf(account, msg.msg)
-      offlineBySession.set(id, [...(offlineBySession.get(id) ?? []), msg])
-    }
-    const offlineMsgs = [...offlineBySession].map(([id, msgs]) => this.report(account, sessionAddress(id), msgs))
-    const customSysMsgs = notices.takeCustom(account)
+    // the newest conversations bring their recent history; older ones and older messages page it in when opened
+    const { roamingMsgs, offlineMsgs } = this.msgs(account, sessions.slice(0, roamingSessions), limit, 0)
     const friends = accounts.friends(account)
     const blacklist = accounts.blacklistOf(account)
     const knownPeers = [...new Set([...friends, ...blacklist].map((f) => f.account))]
@@ -57,16 +50,50 @@ export class Sync {
       myInfo: this.base.card(account) as RawUserCard,
       blacklist,
       friends,
-      users: knownPeers.map((a) => this.base.card(a)).filter((c): c is RawUserCard => !!c),
+      users: accounts.cards(knownPeers),
       robots: [...this.base.robots.values()].map(({ account, nick, avatar, intro }) => ({ account, nick, avatar, intro })),
       sessions,
       roamingMsgs,
       offlineMsgs,
       sysMsgs: notices.unread(account),
       sysMsgUnread: notices.unreadCounts(account),
-      customSysMsgs,
+      customSysMsgs: notices.takeCustom(account),
       teams: teams.teamsOf(account),
     }
+  }
+
+  /** What changed for `account` since `since`; a field is left out when nothing of it changed. */
+  syncChanges(account: string, limit: number, since: SyncPoint): SyncChanges {
+    const { accounts, sessions: conversations, notices, teams } = this.parts
+    const log = this.base.syncLog
+    const ids = new Set(log.sessionsSince(account, since.clock))
+    for (const id of this.sql("SELECT id FROM im_sessions WHERE owner = ? AND id LIKE 'team-%'").pluck().all(account) as string[]) {
+      if (log.teamConvoSince(id.slice(5), since.clock)) ids.add(id)
+    }
+    // a conversation deleted meanwhile has no row left to send
+    const sessions = [...ids].flatMap((id) => conversations.session(account, id) ?? []).sort((a, b) => (b.updateTime ?? 0) - (a.updateTime ?? 0))
+    const { roamingMsgs, offlineMsgs } = this.msgs(account, sessions, limit, since.msgSeq)
+
+    const friends: UserInfo[] = []
+    const friendsGone: string[] = []
+    for (const peer of log.friendsSince(account, since.clock)) {
+      const row = accounts.friend(account, peer)
+      if (row) friends.push(row)
+      else friendsGone.push(peer)
+    }
+    const blacklist = log.blacklistSince(account, since.clock).map((peer) => accounts.blacklistEntry(account, peer) ?? { account: peer, isBlack: false as const })
+    // the cards of the accounts that came into the lists, and the changed ones of those already in them
+    const fresh = new Set([...friends, ...blacklist].filter((entry) => !('isBlack' in entry)).map((entry) => entry.account))
+    const peers = [...new Set([...accounts.friends(account), ...accounts.blacklistOf(account)].map((entry) => entry.account))]
+    const users = accounts.cards(peers.filter((peer) => fresh.has(peer) || log.cardSince(peer, since.clock)))
+    const sysMsgs = notices.unread(account, since.sysSeq)
+    const customSysMsgs = notices.takeCustom(account)
+
+    const changes: SyncChanges = { sysMsgUnread: notices.unreadCounts(account), ...teams.changesSince(account, since.clock) }
+    if (log.cardSince(account, since.clock)) changes.myInfo = this.base.card(account) as RawUserCard
+    const lists = { sessions, roamingMsgs, offlineMsgs, friends, friendsGone, blacklist, users, sysMsgs, customSysMsgs }
+    for (const [name, list] of Object.entries(lists)) if (list.length) Object.assign(changes, { [name]: list })
+    return changes
   }
 
   private report(account: string, session: Pick<Session, 'id' | 'scene' | 'to'>, msgs: StoredMsg[]): MsgsReport {
@@ -74,29 +101,32 @@ export class Sync {
   }
 
   /**
-   * Messages that arrived while the account was away: one-to-one ones from the waiting list, team ones
-   * after the point up to which each team conversation was delivered (its newest page of them).
+   * The messages a sign-in sends of `sessions`: the newest `limit` of each, those after the row `afterSeq`
+   * only. Those that came while the account was away (one-to-one ones waiting for it, team ones after the
+   * point its conversation was delivered to) are reported as offline ones and count as delivered now;
+   * those older than the newest `limit` stay in the history, counted unread in their conversation.
    */
-  private takeOffline(account: string): StoredMsg[] {
+  private msgs(account: string, sessions: Session[], limit: number, afterSeq: number): Pick<SyncData, 'roamingMsgs' | 'offlineMsgs'> {
     const { sql } = this
-    const rows = sql(
-      `SELECT m.seq, m.only_for, m.body FROM im_offline o JOIN im_msgs m ON m.seq = o.seq
-        WHERE o.owner = ? AND m.recalled = 0 ORDER BY m.time, m.seq`,
-    ).all(account) as MsgRow[]
+    const pages = sessions.map((session) => ({ session, msgs: this.parts.history.page(account, session.id, { limit }).filter((m) => m.seq > afterSeq) }))
+    const oldest = Math.min(...pages.flatMap(({ msgs }) => (msgs.length ? [msgs[0].seq] : [])))
+    const waiting = new Set(Number.isFinite(oldest) ? (sql('SELECT seq FROM im_offline WHERE owner = ? AND seq >= ?').pluck().all(account, oldest) as number[]) : [])
     sql('DELETE FROM im_offline WHERE owner = ?').run(account)
-    const teams = sql("SELECT id, delivered_seq FROM im_sessions WHERE owner = ? AND id LIKE 'team-%'").all(account) as Array<{ id: string; delivered_seq: number }>
-    for (const { id, delivered_seq } of teams) {
-      const convo = this.parts.history.convoOf(account, id)
-      if (!convo) continue
-      const missed = sql(
-        `SELECT seq, only_for, body FROM im_msgs WHERE convo = ? AND recalled = 0 AND seq > ?
-          ORDER BY time DESC, seq DESC LIMIT ?`,
-      ).all(convo, delivered_seq, roamingLimit) as MsgRow[]
-      if (!missed.length) continue
-      rows.push(...missed.reverse())
-      this.parts.messages.markDelivered(account, id, Math.max(...missed.map((m) => m.seq)))
+    const deliveredTo = sql('SELECT delivered_seq FROM im_sessions WHERE owner = ? AND id = ?').pluck()
+    const roamingMsgs: MsgsReport[] = []
+    const offlineMsgs: MsgsReport[] = []
+    for (const { session, msgs } of pages) {
+      if (!msgs.length) continue
+      const team = session.id.startsWith('team-')
+      const delivered = team ? ((deliveredTo.get(account, session.id) as number | undefined) ?? 0) : 0
+      const away = (m: StoredMsg) => (team ? m.seq > delivered : waiting.has(m.seq))
+      const roaming = msgs.filter((m) => !away(m))
+      const offline = msgs.filter(away)
+      if (roaming.length) roamingMsgs.push(this.report(account, session, roaming))
+      if (offline.length) offlineMsgs.push(this.report(account, session, offline))
+      if (team) this.parts.messages.markDelivered(account, session.id, msgs[msgs.length - 1].seq)
     }
-    return rows.map((row) => storedMsg(row))
+    return { roamingMsgs, offlineMsgs }
   }
 
   private readonly sql = (text: string) => this.base.sql(text)

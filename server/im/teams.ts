@@ -3,7 +3,7 @@
  * managers and members; their administration, notification messages, and read receipts of team messages.
  * Only active members read a team's record of members, its messages and its receipts.
  */
-import { ServiceErrors, type ServiceEventName, type ServiceEvents, type TeamOps, type TeamSettings } from '../../src/im/protocol'
+import { ServiceErrors, type ServiceEventName, type ServiceEvents, type SyncChanges, type TeamOps, type TeamSettings } from '../../src/im/protocol'
 import type { MsgAttach, NoticeUser, Session, Team, TeamMember, TeamMsgReceipt, TeamUpdate } from '../../src/types/im'
 import { ServiceError, type NewMsg, type ServiceBase, type StoredMsg } from './base'
 
@@ -33,7 +33,7 @@ function forbidden(message: string): never {
 }
 
 /** What teams need of the service's shared state. */
-type TeamsBase = Pick<ServiceBase, 'sql' | 'card' | 'afterRequest' | 'emit' | 'now' | 'need' | 'newId'>
+type TeamsBase = Pick<ServiceBase, 'sql' | 'card' | 'afterRequest' | 'emit' | 'now' | 'need' | 'newId' | 'syncLog'>
 
 /** What teams need of the messages: to store, deliver and find them. */
 export interface TeamMessages {
@@ -120,6 +120,26 @@ export class Teams {
     })
   }
 
+  /**
+   * The teams of `account` whose record or members changed since the change count `clock`: their records,
+   * their members with those who left, and the dismissed ones.
+   */
+  changesSince(account: string, clock: number): Pick<SyncChanges, 'teams' | 'teamsGone' | 'teamMembers'> {
+    const ids = (this.sql('SELECT team_id FROM im_team_members WHERE account = ?').pluck().all(account) as number[]).map(String)
+    const changed = new Set(ids.filter((teamId) => this.base.syncLog.teamSince(teamId, clock)))
+    if (!changed.size) return {}
+    const teams = this.teamsOf(account).filter((team) => changed.has(team.teamId))
+    const teamsGone = [...changed].filter((teamId) => !teams.some((team) => team.teamId === teamId))
+    const left = this.sql('SELECT account FROM im_team_members WHERE team_id = ? AND active = 0').pluck()
+    const teamMembers = teams
+      .filter((team) => team.validToCurrentUser)
+      .map((team) => {
+        const invalid = (left.all(this.teamNumber(team.teamId)) as string[]).map((gone) => ({ account: gone }))
+        return { teamId: team.teamId, members: this.members(team.teamId), ...(invalid.length ? { invalid } : {}) }
+      })
+    return { ...(teams.length ? { teams } : {}), ...(teamsGone.length ? { teamsGone } : {}), ...(teamMembers.length ? { teamMembers } : {}) }
+  }
+
   /** The member record of `account`, refused as "no team" to anyone who is not a member. */
   private need(teamId: string, account: string): { team: Team; me: MemberRow } {
     const team = this.team(teamId)
@@ -179,6 +199,7 @@ export class Teams {
        ON CONFLICT(team_id, account) DO UPDATE SET type = excluded.type, mute = 0, active = 1, join_time = excluded.join_time, update_time = excluded.update_time`,
     )
     for (const account of accounts) add.run(this.teamNumber(teamId), account, type, now, now)
+    this.base.syncLog.team(teamId)
     return accounts.map((account) => this.member(this.memberRow(teamId, account) as MemberRow))
   }
 
@@ -192,18 +213,21 @@ export class Teams {
 
   private saveRecord(teamId: string, record: TeamRecord): void {
     this.sql('UPDATE im_teams SET record = ? WHERE team_id = ?').run(JSON.stringify(record), this.teamNumber(teamId))
+    this.base.syncLog.team(teamId)
   }
 
   private touchMembers(teamId: string, accounts: string[], fields: { type?: string; mute?: boolean }): TeamMember[] {
     const now = this.base.now()
     const update = this.sql('UPDATE im_team_members SET type = COALESCE(?, type), mute = COALESCE(?, mute), update_time = ? WHERE team_id = ? AND account = ? AND active = 1')
     for (const account of accounts) update.run(fields.type ?? null, fields.mute === undefined ? null : Number(fields.mute), now, this.teamNumber(teamId), account)
+    this.base.syncLog.team(teamId)
     return accounts.map((account) => this.member(this.memberRow(teamId, account) as MemberRow))
   }
 
   private leave(teamId: string, accounts: string[]): void {
     const drop = this.sql('UPDATE im_team_members SET active = 0, update_time = ? WHERE team_id = ? AND account = ?')
     for (const account of accounts) drop.run(this.base.now(), this.teamNumber(teamId), account)
+    this.base.syncLog.team(teamId)
   }
 
   // ---- operations, each as the account that calls it ----
@@ -295,6 +319,7 @@ export class Teams {
       const members = this.memberAccounts(teamId)
       this.notice(teamId, account, members, { type: 'dismissTeam', users: this.users([account]) })
       this.sql('UPDATE im_teams SET dismissed = 1 WHERE team_id = ?').run(this.teamNumber(teamId))
+      this.base.syncLog.team(teamId)
       this.emitAll(members, 'dismissTeam', { teamId })
       return null
     },

@@ -1,5 +1,5 @@
 /** The kit's connection: one signed-in account over one link to the service. */
-import type { Msg, Session, SysMsg } from '@/types/im'
+import type { Msg, Session, SysMsg, UserInfo } from '@/types/im'
 import {
   defaultSyncOrder,
   kitError,
@@ -22,6 +22,7 @@ import {
   type ServiceEventName,
   type ServiceOpName,
   type ServiceOps,
+  type SyncChanges,
   type SyncData,
   type TeamOps,
 } from './protocol'
@@ -74,6 +75,8 @@ function eventArgs(frame: Extract<ServerFrame, { t: 'event' }>): unknown[] {
 class Connection extends SessionClient<ConnectReports, ConnectOptions> implements NimConnection {
   readonly account: string
   useDb = false
+  /** where the last sync left this connection: a sign-in again asks for what changed since */
+  private point: string | undefined
 
   constructor(options: ConnectOptions, makeLink: () => ImLink, now: () => number) {
     super(options, makeLink, now, '[im]')
@@ -81,9 +84,9 @@ class Connection extends SessionClient<ConnectReports, ConnectOptions> implement
   }
 
   protected login(link: ImLink) {
-    const { appKey, account, token } = this.options
+    const { appKey, account, token, msgLimit } = this.options
     this.log('signing in as', account)
-    link.send({ t: 'login', appKey, account, token, clientType: 'Web' })
+    link.send({ t: 'login', appKey, account, token, clientType: 'Web', msgLimit, point: this.point })
   }
 
   /** A one-to-one record names the peer in `to`, also when the peer sent it (robot answers included). */
@@ -93,9 +96,10 @@ class Connection extends SessionClient<ConnectReports, ConnectOptions> implement
   }
 
   private addressAll(frame: ServerFrame) {
-    if (frame.t === 'sync') {
-      for (const session of frame.data.sessions) this.addressed(session.lastMsg)
-      for (const report of [...frame.data.roamingMsgs, ...frame.data.offlineMsgs]) report.msgs.forEach((msg) => this.addressed(msg))
+    if (frame.t === 'sync' || frame.t === 'syncChanges') {
+      const { sessions = [], roamingMsgs = [], offlineMsgs = [] } = frame.data
+      for (const session of sessions) this.addressed(session.lastMsg)
+      for (const report of [...roamingMsgs, ...offlineMsgs]) report.msgs.forEach((msg) => this.addressed(msg))
     } else if (frame.t === 'event' && frame.name === 'msg') {
       this.addressed(frame.data)
     } else if (frame.t === 'event' && frame.name === 'updateSession') {
@@ -107,7 +111,9 @@ class Connection extends SessionClient<ConnectReports, ConnectOptions> implement
     this.addressAll(frame)
     switch (frame.t) {
       case 'sync':
+      case 'syncChanges':
         this.session.signedIn()
+        this.point = frame.point
         this.report('onconnect', { account: frame.account })
         this.replaySync(frame.data)
         this.report('onsyncdone')
@@ -152,45 +158,55 @@ class Connection extends SessionClient<ConnectReports, ConnectOptions> implement
     this.report('onupdatesession', changed)
   }
 
-  private replaySync(data: SyncData) {
+  /** The sign-in reports of a sync; a sync again leaves out the reports of what did not change. */
+  private replaySync(data: SyncData | SyncChanges) {
     const order: ReadonlyArray<SyncReportName> = this.options.syncOrder ?? defaultSyncOrder
+    const again = !('robots' in data)
+    const changes = data as SyncChanges
     for (const name of order) {
       switch (name) {
         case 'onmyinfo':
-          this.report(name, data.myInfo)
+          if (data.myInfo) this.report(name, data.myInfo)
           break
         case 'onblacklist':
-          this.report(name, data.blacklist)
+          if (data.blacklist) this.report(name, data.blacklist as UserInfo[])
           break
-        case 'onfriends':
-          this.report(name, data.friends)
+        case 'onfriends': {
+          const gone = changes.friendsGone?.map((account) => ({ account }))
+          if (data.friends || gone) this.report(name, Object.assign((data.friends ?? []).slice(), gone ? { invalid: gone } : {}))
           break
+        }
         case 'onusers':
-          this.report(name, data.users)
+          if (data.users) this.report(name, data.users)
           break
         case 'onrobots':
-          this.report(name, data.robots)
+          if ('robots' in data) this.report(name, data.robots)
           break
-        case 'onteams':
-          this.report(name, data.teams ?? [])
+        case 'onteams': {
+          const gone = changes.teamsGone?.map((teamId) => ({ teamId }))
+          if (!again || data.teams || gone) this.report(name, Object.assign((data.teams ?? []).slice(), gone ? { invalid: gone } : {}))
+          for (const { teamId, members, invalid } of changes.teamMembers ?? []) {
+            this.report('onteammembers', { teamId, members: Object.assign(members.slice(), invalid ? { invalid } : {}) })
+          }
           break
+        }
         case 'onsessions':
-          this.report(name, data.sessions)
+          if (data.sessions) this.report(name, data.sessions)
           break
         case 'onroamingmsgs':
-          for (const report of data.roamingMsgs) this.report(name, report)
+          for (const report of data.roamingMsgs ?? []) this.report(name, report)
           break
         case 'onofflinemsgs':
-          for (const report of data.offlineMsgs) this.report(name, report)
+          for (const report of data.offlineMsgs ?? []) this.report(name, report)
           break
         case 'onofflinesysmsgs':
-          this.report(name, data.sysMsgs)
+          if (data.sysMsgs) this.report(name, data.sysMsgs)
           break
         case 'onsysmsgunread':
           this.report(name, data.sysMsgUnread)
           break
         case 'onofflinecustomsysmsgs':
-          if (data.customSysMsgs.length) this.report(name, data.customSysMsgs)
+          if (data.customSysMsgs?.length) this.report(name, data.customSysMsgs)
           break
       }
     }

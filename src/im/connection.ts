@@ -144,6 +144,8 @@ export interface ConnectOptions extends ConnectReports {
   syncRobots?: boolean
   autoMarkRead?: boolean
   syncTeams?: boolean
+  /** messages of a conversation the app takes in at sign-in (older ones come through the history) */
+  msgLimit?: number
   /** order of the sign-in reports between "connected" and "sync done" */
   syncOrder?: ReadonlyArray<SyncReportName>
   /** back-off of the reconnection after a lost link */

@@ -149,6 +149,33 @@ export interface SyncData {
   teams?: Team[]
 }
 
+/**
+ * What changed since the point a client's last sync gave it, sent in place of everything at a sign-in
+ * again: each list holds only what changed, and a field is left out when nothing of it changed.
+ */
+export interface SyncChanges {
+  myInfo?: RawUserCard
+  /** accounts put on the black list, and those taken off it (`isBlack` false) */
+  blacklist?: Array<UserInfo | { account: string; isBlack: false }>
+  friends?: UserInfo[]
+  /** friendships that ended */
+  friendsGone?: string[]
+  users?: RawUserCard[]
+  teams?: Team[]
+  /** teams dismissed */
+  teamsGone?: string[]
+  /** the members of the teams whose members changed, with those who left */
+  teamMembers?: Array<ServiceEvents['teamMembers']>
+  sessions?: Session[]
+  /** the newest messages of each changed conversation that came after the point, up to the sign-in's limit */
+  roamingMsgs?: MsgsReport[]
+  offlineMsgs?: MsgsReport[]
+  /** unread notices that came after the point */
+  sysMsgs?: SysMsg[]
+  sysMsgUnread: SysMsgUnread
+  customSysMsgs?: SysMsg[]
+}
+
 /** A conversation as a frame carries it beside a message (a live one, or a send's answer): its last message is that message. */
 export type LiveSession = Pick<Session, 'id' | 'scene' | 'to' | 'updateTime' | 'unread' | 'msgReceiptTime'>
 
@@ -234,7 +261,11 @@ export const ChatroomEndCodes = {
 export type ChatroomKickReason = 'managerKick' | 'blacked' | 'samePlatformKick' | string
 
 export type ClientFrame =
-  | { t: 'login'; appKey: string; account: string; token: string; clientType: string }
+  /**
+   * `msgLimit`: messages of a conversation the client takes in at sign-in; `point`: where the client's
+   * last sync left it, to be sent only what changed since
+   */
+  | { t: 'login'; appKey: string; account: string; token: string; clientType: string; msgLimit?: number; point?: string }
   | { t: 'req'; id: number; op: ServiceOpName; args: unknown }
   /** signs a link in to one chat room, with the account's own messaging token */
   | { t: 'roomLogin'; appKey: string; account: string; token: string; chatroomId: string }
@@ -247,7 +278,10 @@ export type ServerFrame =
    * `updateSession` too, which the kit reports right after the answer.
    */
   | { t: 'res'; id: number; error?: WireError; result?: unknown; session?: LiveSession }
-  | { t: 'sync'; account: string; data: SyncData }
+  /** the first sync of a client, with the point it names when it signs in again */
+  | { t: 'sync'; account: string; data: SyncData; point: string }
+  /** a sync again: what changed since the point the client named */
+  | { t: 'syncChanges'; account: string; data: SyncChanges; point: string }
   | { [N in ServiceEventName]: { t: 'event'; name: N; data: ServiceEvents[N]; session?: N extends 'msg' ? LiveSession : never } }[ServiceEventName]
   /** the service ends the login: refused (302) or taken over by another client ("kicked") */
   | { t: 'end'; code: number | 'kicked'; message: string; from?: string; reason?: ChatroomKickReason }

@@ -159,6 +159,9 @@ describe('reconnection', () => {
   it('signs in again after a lost link and takes in what was missed, once and in order', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})
     h.reconnect = { baseMs: 20, maxMs: 20, maxTries: 5 }
+    const syncs: string[] = []
+    const connect = h.core.connect.bind(h.core)
+    h.core.connect = (deliver, close) => connect((frame) => (frame.t.startsWith('sync') && syncs.push(frame.t), deliver(frame)), close)
     h.core.injectMsg({ from: 'lf_user1', to: 'lf_demo', text: '一', time: Date.now() - 3000 })
     await h.connect()
     await h.store.dispatch('setCurrSession', 'p2p-lf_user1')
@@ -191,6 +194,8 @@ describe('reconnection', () => {
     expect(state.sessionMap['p2p-lf_user1'].unread).toBe(0)
     expect(log.mock.calls.some((args) => String(args[0]).includes('reconnect'))).toBe(true)
     expect(h.alerts).toEqual([])
+    // the sign-in again was sent only what changed since the first
+    expect(syncs).toEqual(['sync', 'syncChanges'])
   })
 
   it('shows a message the peer recalled while the link was down as the recall tip once signed in again', async () => {

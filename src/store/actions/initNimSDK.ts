@@ -1,5 +1,6 @@
 import { markRaw } from 'vue'
 import { config } from '@/configs'
+import { msgPageSize } from '@/configs/config'
 import type { KitError, NimConnection } from '@/im/connection'
 import { useKit } from '@/im/kit'
 import { showAlert } from '@/platform/alert'
@@ -88,6 +89,7 @@ export const connectionActions: ActionTree<'connect' | 'initNimSDK' | 'logout' |
       syncRobots: true,
       autoMarkRead: true,
       syncTeams: true,
+      msgLimit: msgPageSize(config.localMsglimit),
       onconnect: () => commit('updateUserUID', loginInfo),
       onerror: () => {
         // the app stays where it is: its own screens still work without messages

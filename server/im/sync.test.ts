@@ -1,0 +1,140 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest'
+import type { ServerFrame, ServiceOpName, SyncChanges, SyncData } from '../../src/im/protocol'
+import { ImCore } from './core'
+import { memoryDb } from './store'
+
+type Res = Extract<ServerFrame, { t: 'res' }>
+type Synced = Extract<ServerFrame, { t: 'sync' | 'syncChanges' }>
+
+const accounts = ['a', 'b', 'c'].map((account) => ({ account, token: `t-${account}` }))
+
+/** A service whose clock moves on a millisecond each time it is read, so that every message has a time of its own. */
+function service(options: Partial<ConstructorParameters<typeof ImCore>[0]> = {}): ImCore {
+  let time = 1_700_000_000_000
+  return new ImCore({ db: memoryDb(), accounts, now: () => ++time, ...options })
+}
+
+/** A client of `account`; `login` holds the sign-in's fields beyond the account and token. */
+function signIn(core: ImCore, account: string, login: Record<string, unknown> = {}) {
+  const frames: ServerFrame[] = []
+  let seq = 0
+  const port = core.connect((frame) => frames.push(JSON.parse(JSON.stringify(frame)) as ServerFrame), () => undefined)
+  port.receive({ t: 'login', account, token: `t-${account}`, ...login })
+  const synced = frames.find((f): f is Synced => f.t === 'sync' || f.t === 'syncChanges')
+  return {
+    frames,
+    synced,
+    close: () => port.close(),
+    ok<T>(op: ServiceOpName, args: unknown): T {
+      const id = ++seq
+      port.receive({ t: 'req', id, op, args })
+      const res = frames.find((f): f is Res => f.t === 'res' && f.id === id) as Res
+      expect(res.error, `${op} failed`).toBeUndefined()
+      return res.result as T
+    },
+  }
+}
+
+const texts = (data: SyncData | SyncChanges, kind: 'roamingMsgs' | 'offlineMsgs') => (data[kind] ?? []).flatMap((r) => r.msgs.map((m) => m.text ?? m.attach?.type))
+
+function chatted(count: number) {
+  const core = service({ friendships: [['a', 'b']] })
+  for (let i = 1; i <= count; i++) core.injectMsg({ from: i % 2 ? 'b' : 'a', to: i % 2 ? 'a' : 'b', text: `m${i}` })
+  return core
+}
+
+describe('the first sign-in', () => {
+  it.each([
+    [{}, 36],
+    [{ msgLimit: 10 }, 10],
+    [{ msgLimit: 1 }, 1],
+    [{ msgLimit: 100 }, 100],
+  ])('with %o sends the newest %i messages of a conversation', (login, sent) => {
+    const { synced } = signIn(chatted(150), 'a', login)
+    expect(synced?.t).toBe('sync')
+    const data = synced!.data as SyncData
+    const all = [...data.roamingMsgs, ...data.offlineMsgs].flatMap((r) => r.msgs).sort((x, y) => x.time - y.time)
+    expect(all.map((m) => m.text)).toEqual(Array.from({ length: sent }, (_, i) => `m${150 - sent + 1 + i}`))
+    // the older ones are still in the history, and still count unread
+    expect(data.sessions[0]).toMatchObject({ id: 'p2p-b', unread: 75 })
+  })
+
+  it.each([0, 101, 2.5, '36', -1])('refuses a sign-in that asks for %o messages', (msgLimit) => {
+    const client = signIn(chatted(1), 'a', { msgLimit })
+    expect(client.frames).toEqual([{ t: 'end', code: 414, message: '登录信息无效' }])
+  })
+
+  it('sends the older of the messages that came while away through the history, not the sign-in', () => {
+    const core = chatted(40)
+    const { synced, ok } = signIn(core, 'a', { msgLimit: 5 })
+    expect(texts(synced!.data, 'offlineMsgs')).toEqual(['m37', 'm39'])
+    expect(texts(synced!.data, 'roamingMsgs')).toEqual(['m36', 'm38', 'm40'])
+    const page = ok<{ msgs: Array<{ text: string }> }>('getHistoryMsgs', { scene: 'p2p', to: 'b', limit: 5, endTime: (synced!.data as SyncData).roamingMsgs[0].msgs[0].time, lastMsgId: (synced!.data as SyncData).roamingMsgs[0].msgs[0].idServer })
+    expect(page.msgs.map((m) => m.text)).toEqual(['m31', 'm32', 'm33', 'm34', 'm35'])
+  })
+})
+
+describe('a sign-in again', () => {
+  it('with nothing new carries nothing but the point and the notice counts', () => {
+    const core = chatted(150)
+    core.teamOp('a', 'createTeam', { type: 'advanced', name: '群', accounts: ['b', 'c'] })
+    core.injectSysMsg('a', { type: 'applyTeam', from: 'c' })
+    const first = signIn(core, 'a')
+    first.close()
+    const again = signIn(core, 'a', { point: first.synced!.point })
+    expect(again.synced).toEqual({ t: 'syncChanges', account: 'a', data: { sysMsgUnread: { total: 1, applyTeam: 1 } }, point: expect.any(String) })
+    expect(JSON.stringify(again.synced).length).toBeLessThan(JSON.stringify(first.synced).length / 10)
+  })
+
+  it('brings what changed while away: messages, a recall, a conversation read elsewhere, teams, friends, cards and notices', () => {
+    const core = service({ friendships: [['a', 'b'], ['a', 'c']] })
+    core.injectMsg({ from: 'b', to: 'a', text: '旧' })
+    core.injectMsg({ from: 'c', to: 'a', text: '未读' })
+    const { teamId } = core.teamOp('b', 'createTeam', { type: 'advanced', name: '群', accounts: ['a'] }).team
+    const first = signIn(core, 'a')
+    const b = signIn(core, 'b')
+    const recalled = b.ok<{ idClient: string; idServer: string }>('sendText', { scene: 'p2p', to: 'a', idClient: 'r1', text: '撤回我' })
+    first.close()
+
+    b.ok('deleteMsg', { sessionId: 'p2p-a', idClient: recalled.idClient, idServer: recalled.idServer })
+    b.ok('sendText', { scene: 'p2p', to: 'a', idClient: 'n1', text: '断线时' })
+    b.ok('sendText', { scene: 'team', to: teamId, idClient: 'n2', text: '群里' })
+    b.ok('updateTeam', { teamId, name: '新群名' })
+    b.ok('deleteFriend', { account: 'a' })
+    core.addAccount({ account: 'c', card: { nick: '新名字' } })
+    // another device of the account reads the conversation with c, then goes away
+    const other = signIn(core, 'a')
+    other.ok('setCurrSession', { sessionId: 'p2p-c' })
+    other.close()
+    core.injectSysMsg('a', { type: 'applyTeam', from: 'c' })
+
+    const again = signIn(core, 'a', { point: first.synced!.point })
+    expect(again.synced?.t).toBe('syncChanges')
+    const data = again.synced!.data as SyncChanges
+    expect([...texts(data, 'roamingMsgs'), ...texts(data, 'offlineMsgs')].sort()).toEqual(['updateTeam', '断线时', '群里'].sort())
+    expect(Object.fromEntries((data.sessions ?? []).map((s) => [s.id, s.unread]))).toEqual({ 'p2p-b': 2, 'p2p-c': 0, [`team-${teamId}`]: 1 })
+    expect(data.teams?.map((t) => t.name)).toEqual(['新群名'])
+    expect(data.teamMembers?.map((t) => t.members.map((m) => m.account).sort())).toEqual([['a', 'b']])
+    expect(data).toMatchObject({ friendsGone: ['b'], users: [{ account: 'c', nick: '新名字' }], sysMsgs: [{ type: 'deleteFriend', from: 'b' }, { type: 'applyTeam', from: 'c' }] })
+    expect(data.friends).toBeUndefined()
+    // the recall notice follows the sync, as after any sign-in
+    expect(again.frames.filter((f) => f.t === 'event').map((f) => f.t === 'event' && [f.name, 'deletedIdClient' in f.data && f.data.deletedIdClient])).toEqual([['sysMsg', 'r1']])
+  })
+
+  it.each([
+    ['of another run of the service', (core: ImCore) => service({ db: core.db }), (point: string) => point],
+    ['that is garbled', (core: ImCore) => core, (point: string) => `${point}.0`],
+    ['from after the present', (core: ImCore) => core, (point: string) => point.split('.').map((part, i) => (i === 1 ? 'zzzz' : part)).join('.')],
+  ])('with a point %s is a full sync that loses nothing', (_what, serviceOf, pointOf) => {
+    const core = chatted(3)
+    const first = signIn(core, 'a')
+    first.close()
+    core.injectMsg({ from: 'b', to: 'a', text: '断线时' })
+    const again = signIn(serviceOf(core), 'a', { point: pointOf(first.synced!.point) })
+    expect(again.synced?.t).toBe('sync')
+    const data = again.synced!.data as SyncData
+    expect([...texts(data, 'roamingMsgs'), ...texts(data, 'offlineMsgs')]).toEqual(['m1', 'm2', 'm3', '断线时'])
+    expect(data.friends.map((f) => f.account)).toEqual(['b'])
+  })
+})
