@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { compression, defineAlgorithm } from 'vite-plugin-compression2'
 import { fileURLToPath, URL } from 'node:url'
+import { emojiPictures } from './scripts/lib/emojiPictures.ts'
 import { iconFontFile } from './scripts/lib/iconFontFile.ts'
 import { entryCompiledAhead, entryStylesInline, mapScript, pageIconInline, shellIcons, storeWithoutDevtools } from './scripts/lib/pagePlugins.ts'
 
@@ -14,6 +15,7 @@ export default defineConfig(({ mode }) => {
     base: './',
     plugins: [
       vue(),
+      emojiPictures(),
       mapScript(env),
       shellIcons(),
       pageIconInline(),

@@ -1,12 +1,13 @@
 /**
  * Draws the pictures of the chat screens into public/webdoc/h5 (the default resource root):
- * icons, default avatars, finger-guessing hands, the voice animation, the emoji album and two sticker
- * albums. Pictures whose addresses end in .png are rasterised in Chromium. Run: npx tsx scripts/draw-chat-pictures.ts
+ * icons, default avatars, finger-guessing hands, the voice animation and two sticker albums. Pictures whose
+ * addresses end in .png are rasterised in Chromium. Run: npx tsx scripts/draw-chat-pictures.ts
+ * (the emoji album's pictures come from an emoji set, written at every build: scripts/lib/emojiPictures.ts)
  */
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { launchChromium } from './lib/chromium'
-import { emojiNames, stickerAlbums } from '../src/configs/emojiNames'
+import { stickerAlbums } from '../src/configs/emojiNames'
 
 const root = join(import.meta.dirname, '..', 'public', 'webdoc', 'h5', 'im')
 
@@ -130,55 +131,45 @@ const svgPictures: Record<string, string> = {
   'fail.svg': svg(32, `<circle cx="16" cy="16" r="14" fill="#e64340"/><path d="M16 8v10" stroke="#fff" stroke-width="3.5" stroke-linecap="round"/><circle cx="16" cy="23.5" r="2.2" fill="#fff"/>`),
 }
 
-/** One emoji face, its features picked by its place in the album, so the 48 faces differ from each other. */
-function emojiFace(index: number): string {
-  const faces = ['#ffd45c', '#ffc94a', '#ffbe62', '#ffdd7a']
-  const eyes = [
-    '<circle cx="22" cy="26" r="3.5" fill="#5b3a1a"/><circle cx="42" cy="26" r="3.5" fill="#5b3a1a"/>',
-    '<path d="M17 27q5-6 10 0M37 27q5-6 10 0" fill="none" stroke="#5b3a1a" stroke-width="3" stroke-linecap="round"/>',
-    '<path d="M17 24q5 5 10 0M37 24q5 5 10 0" fill="none" stroke="#5b3a1a" stroke-width="3" stroke-linecap="round"/>',
-    '<path d="M17 23l10 4M47 23l-10 4" stroke="#5b3a1a" stroke-width="3" stroke-linecap="round"/><circle cx="22" cy="30" r="3" fill="#5b3a1a"/><circle cx="42" cy="30" r="3" fill="#5b3a1a"/>',
-    '<circle cx="22" cy="26" r="6" fill="#fff" stroke="#5b3a1a" stroke-width="2"/><circle cx="42" cy="26" r="6" fill="#fff" stroke="#5b3a1a" stroke-width="2"/><circle cx="22" cy="27" r="2.5" fill="#5b3a1a"/><circle cx="42" cy="27" r="2.5" fill="#5b3a1a"/>',
-    '<path d="M17 26h10M37 26h10" stroke="#5b3a1a" stroke-width="3" stroke-linecap="round"/>',
-  ]
-  const mouths = [
-    '<path d="M20 40q12 12 24 0" fill="none" stroke="#5b3a1a" stroke-width="3" stroke-linecap="round"/>',
-    '<path d="M18 38q14 18 28 0z" fill="#7a3b1c"/>',
-    '<path d="M22 46q10-9 20 0" fill="none" stroke="#5b3a1a" stroke-width="3" stroke-linecap="round"/>',
-    '<ellipse cx="32" cy="44" rx="5" ry="6" fill="#7a3b1c"/>',
-    '<path d="M22 43h20" stroke="#5b3a1a" stroke-width="3" stroke-linecap="round"/>',
-    '<path d="M22 42q5 4 10 0t10 0" fill="none" stroke="#5b3a1a" stroke-width="3" stroke-linecap="round"/>',
-    '<path d="M24 40q8 8 16 0" fill="#e85a5a" stroke="#5b3a1a" stroke-width="2"/>',
-    '<path d="M20 40q12 10 24 0" fill="none" stroke="#5b3a1a" stroke-width="3"/><path d="M30 44q2 8 6 0" fill="#e85a5a"/>',
-  ]
-  const extras = [
-    '',
-    '<ellipse cx="15" cy="36" rx="5" ry="3" fill="#f78b8b" opacity="0.7"/><ellipse cx="49" cy="36" rx="5" ry="3" fill="#f78b8b" opacity="0.7"/>',
-    '<path d="M48 16q4 8 0 12q-4-4 0-12z" fill="#69b8f0"/>',
-    '<path d="M12 18q8-8 16-4M52 18q-8-8-16-4" fill="none" stroke="#5b3a1a" stroke-width="2.5" stroke-linecap="round"/>',
-  ]
-  const face = faces[index % faces.length]
-  const body =
-    `<circle cx="32" cy="32" r="29" fill="${face}" stroke="#e0a526" stroke-width="2"/>` +
-    eyes[index % eyes.length] +
-    mouths[Math.floor(index / eyes.length) % mouths.length] +
-    extras[Math.floor(index / 3) % extras.length]
-  return svg(64, body)
+/** How a sticker's character looks: each matches the word on its sign. */
+type Mood = 'smile' | 'laugh' | 'calm' | 'sleep'
+
+const moods: Record<string, Mood> = { 哈哈: 'laugh', 稍等: 'calm', 在忙: 'calm', 晚安: 'sleep' }
+
+const INK = '#3b2414'
+
+function stickerFace(mood: Mood): string {
+  const eyes =
+    mood === 'sleep'
+      ? `<path d="M40 50q6 5 12 0M68 50q6 5 12 0" fill="none" stroke="${INK}" stroke-width="4" stroke-linecap="round"/>`
+      : `<circle cx="46" cy="48" r="5" fill="${INK}"/><circle cx="74" cy="48" r="5" fill="${INK}"/>`
+  const mouths: Record<Mood, string> = {
+    smile: `<path d="M47 60q13 12 26 0" fill="none" stroke="${INK}" stroke-width="4" stroke-linecap="round"/>`,
+    laugh: `<path d="M45 58q15 18 30 0z" fill="#7a3b1c" stroke="${INK}" stroke-width="3" stroke-linejoin="round"/>`,
+    calm: `<path d="M50 63h20" stroke="${INK}" stroke-width="4" stroke-linecap="round"/>`,
+    sleep: `<path d="M52 62q8 5 16 0" fill="none" stroke="${INK}" stroke-width="4" stroke-linecap="round"/>
+      <text x="92" y="30" font-size="14" font-family="sans-serif" font-weight="bold" fill="${INK}">z</text>
+      <text x="100" y="20" font-size="10" font-family="sans-serif" font-weight="bold" fill="${INK}">z</text>`,
+  }
+  const cheeks = `<ellipse cx="36" cy="60" rx="6" ry="3.5" fill="#f78b8b" opacity="0.6"/><ellipse cx="84" cy="60" rx="6" ry="3.5" fill="#f78b8b" opacity="0.6"/>`
+  return eyes + mouths[mood] + (mood === 'calm' ? '' : cheeks)
 }
 
-/** A sticker: a round character in the album's colour, holding its word on a sign. */
+/**
+ * A sticker: a round character in the album's colour with its word on a sign below it. The character may
+ * lean; the sign stays level and well inside the picture, so the word is never cut off.
+ */
 function sticker(colour: string, accent: string, word: string, index: number): string {
-  const tilt = ((index % 5) - 2) * 6
+  const tilt = ((index % 5) - 2) * 3
   return svg(
     120,
-    `<g transform="rotate(${tilt} 60 60)">
-       <ellipse cx="60" cy="62" rx="42" ry="40" fill="${colour}"/>
-       <path d="M40 26q20-22 40 0" fill="${accent}"/>
-       <circle cx="46" cy="56" r="5" fill="#3b2414"/><circle cx="74" cy="56" r="5" fill="#3b2414"/>
-       <path d="M48 72q12 ${index % 2 ? 10 : -6} 24 0" fill="none" stroke="#3b2414" stroke-width="4" stroke-linecap="round"/>
-       <rect x="22" y="86" width="76" height="28" rx="8" fill="#fff" stroke="${accent}" stroke-width="3"/>
-       <text x="60" y="106" font-size="17" font-family="sans-serif" text-anchor="middle" fill="#333">${word}</text>
-     </g>`,
+    `<g transform="rotate(${tilt} 60 52)">
+       <ellipse cx="60" cy="54" rx="38" ry="34" fill="${colour}"/>
+       <path d="M42 24q18-20 36 0" fill="${accent}"/>
+       ${stickerFace(moods[word] ?? 'smile')}
+     </g>
+     <rect x="20" y="84" width="80" height="30" rx="8" fill="#fff" stroke="${accent}" stroke-width="3"/>
+     <text x="60" y="105" font-size="17" font-family="sans-serif" text-anchor="middle" fill="#333">${word}</text>`,
   )
 }
 
@@ -190,7 +181,6 @@ function write(path: string, content: string | Buffer): void {
 
 async function main(): Promise<void> {
   for (const [name, content] of Object.entries(svgPictures)) write(name, content)
-  emojiNames.forEach((_name, i) => write(`emoji/e${String(i + 1).padStart(2, '0')}.svg`, emojiFace(i)))
   for (const album of stickerAlbums) {
     album.words.forEach((word, i) => write(`sticker/${album.name}/${i + 1}.svg`, sticker(album.colour, album.accent, word, i)))
   }

@@ -1,6 +1,6 @@
 /** The emoji and sticker table: albums by name, each mapping its keys (in order) to the picture. */
 import { config } from './config'
-import { emojiNames, stickerAlbums } from './emojiNames'
+import { emojiFile, emojiNames, stickerAlbums } from './emojiNames'
 
 export interface EmojiEntry {
   img: string
@@ -13,7 +13,7 @@ const base = `${config.resourceUrl}/im`
 function buildEmojiList(): EmojiAlbums {
   const album: Record<string, EmojiEntry> = {}
   emojiNames.forEach((name, i) => {
-    album[`[${name}]`] = { img: `${base}/emoji/e${String(i + 1).padStart(2, '0')}.svg` }
+    album[`[${name}]`] = { img: `${base}/emoji/${emojiFile(i)}` }
   })
   return { emoji: album }
 }

@@ -8,6 +8,11 @@ export const emojiNames = [
   '再见', '晚安', '早安', '哈欠', '捂脸', '机智', '奸笑', '坏笑',
 ] as const
 
+export type EmojiName = (typeof emojiNames)[number]
+
+/** File name of the album's picture at `index`, under the resource root's emoji folder. */
+export const emojiFile = (index: number): string => `e${String(index + 1).padStart(2, '0')}.svg`
+
 export interface StickerAlbumSeed {
   /** the album's name: a sticker's `catalog` */
   name: string

@@ -1,0 +1,57 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { stickerAlbums } from '../src/configs/emojiNames'
+import { baseUrl, launchBrowser, newPhone, whenIdle } from './support/browser'
+import { openSignedIn, registerUser } from './support/signedIn'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(() => browser?.close())
+
+/** Every picture under `selector` that is in the page, with whether it was drawn. */
+function pictures(page: Page, selector: string): Promise<Array<{ alt: string; loaded: boolean }>> {
+  return page.$$eval(selector, (imgs) =>
+    (imgs as HTMLImageElement[]).map((img) => ({ alt: img.alt, loaded: img.complete && img.naturalWidth > 0 })),
+  )
+}
+
+describe('chat pictures', () => {
+  it('the stickers keep their sign and word inside the picture', async () => {
+    const { context, page } = await newPhone(browser)
+    for (const { name, words } of stickerAlbums) {
+      for (let i = 1; i <= words.length; i++) {
+        const picture = await (await fetch(`${baseUrl()}/webdoc/h5/im/sticker/${name}/${i}.svg`)).text()
+        await page.setContent(`<body style="margin:0">${picture}</body>`)
+        const { frame, sign, word, text } = await page.evaluate(() => {
+          const box = (e: Element) => e.getBoundingClientRect().toJSON() as DOMRect
+          const svg = document.querySelector('svg')!
+          return { frame: box(svg), sign: box([...svg.querySelectorAll('rect')].at(-1)!), word: box([...svg.querySelectorAll('text')].at(-1)!), text: [...svg.querySelectorAll('text')].at(-1)!.textContent }
+        })
+        expect(text).toBe(words[i - 1])
+        for (const part of [sign, word]) {
+          expect(part.left).toBeGreaterThanOrEqual(frame.left)
+          expect(part.top).toBeGreaterThanOrEqual(frame.top)
+          expect(part.right).toBeLessThanOrEqual(frame.right)
+          expect(part.bottom).toBeLessThanOrEqual(frame.bottom)
+        }
+        expect(word.bottom).toBeLessThanOrEqual(sign.bottom)
+      }
+    }
+    await context.close()
+  })
+
+  it('the emoji panel draws every picture of the emoji set, whose licence is served beside them', async () => {
+    const { token } = await registerUser('表情路测')
+    const { context, page } = await newPhone(browser)
+    await openSignedIn(page, token, '/Chat?sessionId=p2p-lf_demo')
+    await page.getByAltText('表情').click()
+    await whenIdle(page)
+    await expect.poll(() => pictures(page, '.chat-emoji .pictures img').then((all) => all.filter((p) => p.loaded).length)).toBe(48)
+    expect((await pictures(page, '.chat-emoji .pictures img')).slice(0, 2).map((p) => p.alt)).toEqual(['[微笑]', '[开心]'])
+    const licence = await (await fetch(`${baseUrl()}/webdoc/h5/im/emoji/LICENSE.txt`)).text()
+    expect(licence).toContain('MIT License')
+    await context.close()
+  })
+})
