@@ -22,7 +22,8 @@ describe('account road', () => {
     const { page, context } = await newPhone(browser)
     await page.goto(`${baseUrl()}/#/Login`)
     await expect.poll(() => page.getByText('栗枫登陆').isVisible()).toBe(true)
-    await expect.poll(() => tabBar(page).isVisible()).toBe(true)
+    // the login pages have no tab bar, also when one of them is the first page of a visit
+    expect(await tabBar(page).isVisible()).toBe(false)
     await page.getByText('注册', { exact: true }).click()
     await expect.poll(() => tabBar(page).isVisible()).toBe(false)
 
