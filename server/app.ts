@@ -11,6 +11,7 @@ import { restEndpoints } from './rest'
 import { attachImService, type ImServiceOptions } from './im/host'
 import { createSeededCore } from './im/seed'
 import { listUserAccounts } from './db/users'
+import { chatIdentityOf } from './db/cards'
 import { fileRoutes } from './files/uploads'
 import { Limiter, limitSettings, type LimitSettings } from './rest/limits'
 import { appCacheHeaders, compressedAnswers, dropDefaultConnectionHeaders, dropLastModifiedBesideETag, dropPageOnlyHeaders, securityHeaders } from './headers'
@@ -122,8 +123,12 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
 
   // the stand-in messaging service shares the port: WebSocket at /im, its files under /im-files
   const imFilesDir = services.uploadsDir === undefined ? undefined : join(services.uploadsDir, 'im')
-  const { core } = attachImService(app, { core: createSeededCore(process.env, { db, filesDir: imFilesDir }), ...options.im })
-  services.messaging = { ensureAccount: (accid, nick) => core.ensureAccount(accid, nick), signOut: (accid) => core.signOut(accid) }
+  const { core } = attachImService(app, { core: createSeededCore(process.env, { db, filesDir: imFilesDir, userCard: (accid) => chatIdentityOf(db, accid) }), ...options.im })
+  services.messaging = {
+    ensureAccount: (accid, nick) => core.ensureAccount(accid, nick),
+    signOut: (accid) => core.signOut(accid),
+    cardChanged: (accid) => core.cardChanged(accid),
+  }
 
   if (options.staticDir) {
     // built with brotli and gzip copies beside each file, sent as the client accepts them

@@ -9,7 +9,7 @@ import {
   type EditableCardField,
   type PublicField,
 } from '../../src/types/card'
-import type { Db } from './index'
+import { prepared, type Db } from './index'
 
 /**
  * Cards, their themes, industries and labels, and friend requests. Friendships are kept one row per
@@ -164,6 +164,29 @@ export function saveCard(db: Db, userId: number, values: CardValues, now: number
      VALUES (@user_id, ${names.map((n) => `@${n}`).join(', ')}, @now, @now)
      ON CONFLICT(user_id) DO UPDATE SET ${names.map((n) => `${n} = excluded.${n}`).join(', ')}, updated_at = excluded.updated_at`,
   ).run({ ...values, user_id: userId, now })
+}
+
+/** What chat shows of a person: a name and a picture address (empty for none). */
+export interface ChatIdentity {
+  nick: string
+  avatar: string
+}
+
+/**
+ * How chat names and shows a user: the card's name (the user name while no card is saved) and its logo,
+ * else its picture, else none.
+ */
+export function chatIdentity(card: { name: string; logo?: string; image?: string } | undefined, username: string): ChatIdentity {
+  return { nick: card?.name || username, avatar: card?.logo || card?.image || '' }
+}
+
+/** The chat identity of the user with messaging account `accid`; none when no user has it. */
+export function chatIdentityOf(db: Db, accid: string): ChatIdentity | undefined {
+  const row = prepared(db, 'SELECT u.username, c.name, c.logo, c.image FROM users u LEFT JOIN cards c ON c.user_id = u.id WHERE u.accid = ?').get(accid) as
+    | { username: string; name: string | null; logo: string | null; image: string | null }
+    | undefined
+  if (!row) return undefined
+  return chatIdentity(row.name === null ? undefined : { name: row.name, logo: row.logo ?? '', image: row.image ?? '' }, row.username)
 }
 
 export function listThemes(db: Db): ColorTheme[] {

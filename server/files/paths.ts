@@ -1,8 +1,3 @@
-import { fileURLToPath } from 'node:url'
-
-/** Where the server's own pictures (themes, seed logos and covers, the sample clip) are kept. */
-export const SEED_FILES_DIR = fileURLToPath(new URL('./seed', import.meta.url))
-
 /** Address under which the server serves files; the app is served from the same host. */
 export const FILES_PREFIX = '/files'
 

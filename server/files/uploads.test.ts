@@ -9,7 +9,7 @@ import { issueToken } from '../auth/tokens'
 import { expiredLoginAnswer } from '../rest/endpoint'
 import { startTestServer, type TestServer } from '../testing'
 import { SIZE_LIMITS, sniffFile } from './sniff'
-import { SEED_FILES_DIR } from './paths'
+import { SEED_FILES_DIR } from './uploads'
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52])
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1])

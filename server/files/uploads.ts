@@ -12,10 +12,14 @@ import { findTokenUser, type SignedInUser } from '../auth/tokens'
 import { expiredLoginAnswer, RATE_LIMITED_CODE, type ServerServices } from '../rest/endpoint'
 import { ErrorCode } from '../rest/errors'
 import { RATE_LIMITED_MESSAGES } from '../rest/limits'
-import { FILES_PREFIX, SEED_FILES_DIR, uploadUrl } from './paths'
+import { fileURLToPath } from 'node:url'
+import { FILES_PREFIX, uploadUrl } from './paths'
 import { MAX_UPLOAD_BYTES, SIZE_LIMITS, SNIFF_BYTES, STORED_NAME, kindName, sniffFile, type SniffedFile } from './sniff'
 
 export const UPLOAD_PATH = '/single/single/upload'
+
+/** Where the server's own pictures (themes, seed logos and covers, the sample clip) are kept. */
+export const SEED_FILES_DIR = fileURLToPath(new URL('./seed', import.meta.url))
 
 /** The form field that limits an upload to pictures (the card's logo and picture). */
 export const PICTURE_ONLY_FIELD = 'kind'

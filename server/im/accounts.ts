@@ -14,7 +14,7 @@ export class Accounts {
 
   /** Adds an account, or gives an existing one the new card fields. */
   add(account: string, card: Partial<RawUserCard>): void {
-    const existing = this.base.card(account)
+    const existing = this.base.storedCard(account)
     const time = this.base.now()
     const merged: RawUserCard = existing
       ? { ...existing, ...card, account }
@@ -22,6 +22,15 @@ export class Accounts {
     this.base.sql('INSERT INTO im_accounts (account, card) VALUES (?, ?) ON CONFLICT(account) DO UPDATE SET card = excluded.card').run(account, JSON.stringify(merged))
     this.base.known.add(account)
     this.base.syncLog.card(account)
+  }
+
+  /** The user behind `account` saved their card: the account's own login and its signed-in friends get it anew. */
+  cardChanged(account: string): void {
+    const card = this.base.card(account)
+    if (!card) return
+    this.base.emit(account, 'updateMyInfo', card)
+    const friends = this.base.sql('SELECT owner FROM im_friends WHERE account = ?').all(account) as Array<{ owner: string }>
+    for (const { owner } of friends) this.base.emit(owner, 'updateUser', card)
   }
 
   /** The cards of the known accounts among `accounts`. */

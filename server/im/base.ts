@@ -135,6 +135,8 @@ export function liveFrame(session: Session, msg: Msg): ServerFrame {
 export interface BaseOptions {
   now?: () => number
   db?: Db
+  /** the card of the app user behind an account, which names that account in every answer; none for others */
+  userCard?: (account: string) => { nick: string; avatar: string } | undefined
   recallWindowMs?: number
   onError?: (error: unknown) => void
 }
@@ -175,6 +177,7 @@ export class ServiceBase {
     }
     this.recallWindowMs = options.recallWindowMs ?? 120000
     this.onError = options.onError ?? ((error) => console.error('messaging request failed', error))
+    this.userCard = options.userCard ?? (() => undefined)
     this.msgIdPrefix = (this.sql('SELECT value FROM im_meta WHERE key = ?').get(MSG_ID_PREFIX_KEY) as { value: string }).value
     for (const row of this.sql('SELECT account FROM im_accounts').all() as Array<{ account: string }>) this.known.add(row.account)
   }
@@ -229,9 +232,23 @@ export class ServiceBase {
     this.sql('INSERT OR REPLACE INTO im_meta (key, value) VALUES (?, ?)').run(key, '1')
   }
 
-  card(account: string): RawUserCard | undefined {
+  private readonly userCard: NonNullable<BaseOptions['userCard']>
+
+  /** The card the service keeps for the account, as it was given. */
+  storedCard(account: string): RawUserCard | undefined {
     const row = this.sql('SELECT card FROM im_accounts WHERE account = ?').get(account) as { card: string } | undefined
     return row ? (JSON.parse(row.card) as RawUserCard) : undefined
+  }
+
+  /** The account's card as every answer gives it: an app user's name and picture are those of the user's own card. */
+  card(account: string): RawUserCard | undefined {
+    const card = this.storedCard(account)
+    const shown = card && this.userCard(account)
+    if (!card || !shown) return card
+    card.nick = shown.nick
+    if (shown.avatar) card.avatar = shown.avatar
+    else delete card.avatar
+    return card
   }
 
   need(account: string): void {

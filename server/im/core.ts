@@ -35,6 +35,8 @@ export interface SeedAccount {
 
 export interface CoreOptions {
   now?: () => number
+  /** the card of the app user behind an account, which names that account in every answer; none for others */
+  userCard?: (account: string) => { nick: string; avatar: string } | undefined
   /** when set, a login must name this app key */
   appKey?: string
   accounts?: SeedAccount[]
@@ -107,6 +109,11 @@ export class ImCore {
   /** Makes sure an app user has a messaging account under its app name. */
   ensureAccount(account: string, nick: string): void {
     this.addAccount({ account, card: { nick } })
+  }
+
+  /** The user behind `account` saved their card: the account's own login and its signed-in friends get it anew. */
+  cardChanged(account: string): void {
+    this.accounts.cardChanged(account)
   }
 
   hasAccount(account: string): boolean {

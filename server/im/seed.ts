@@ -1,13 +1,20 @@
-/** The accounts the messaging service starts with; they match the app server's seed users (`accid`). */
+/** The accounts the messaging service starts with: the app server's seed users (`accid`), named as their cards. */
+import { SEED_CARDS } from '../db/cardSeed'
+import { chatIdentity } from '../db/cards'
+import { DEMO_ACCOUNT, SEED_USERS } from '../db/seed'
 import type { CoreOptions, RobotSeed, SeedAccount } from './core'
 import { ImCore } from './core'
 
-/** Messaging accounts of the app server's seed users, in their order. */
-export const seedUserAccounts = ['lf_user1', 'lf_user2', 'lf_user3', 'lf_user4', 'lf_user5', 'lf_user6']
+export const demoAccount = DEMO_ACCOUNT.accid
 
-const nicks = ['林晓', '周敏', '陈立', '王芳', '赵磊', '孙悦']
+/** Each seed user's account with the name and picture of the user's card. */
+const seedCards = SEED_USERS.map((user) => {
+  const { nick, avatar } = chatIdentity(SEED_CARDS.find((seed) => seed.userId === user.id)?.card, user.username)
+  return { account: user.accid, card: avatar ? { nick, avatar } : { nick } }
+})
 
-export const demoAccount = 'lf_demo'
+/** Messaging accounts of the app server's seed users other than the demo user, in their order. */
+export const seedUserAccounts = seedCards.map(({ account }) => account).filter((account) => account !== demoAccount)
 
 const robot: RobotSeed = {
   account: 'lf_robot',
@@ -24,10 +31,9 @@ const robot: RobotSeed = {
 export function imSeed(env: Record<string, string | undefined> = process.env): CoreOptions {
   // a published token would sign anybody in as the demo user: there is none unless a deployment sets it
   const demoToken = env.IM_DEMO_TOKEN || undefined
-  const accounts: SeedAccount[] = [
-    { account: demoAccount, token: demoToken, card: { nick: '栗枫演示', sign: '欢迎使用栗枫名片' } },
-    ...seedUserAccounts.map((account, i) => ({ account, card: { nick: nicks[i] } })),
-  ]
+  const accounts: SeedAccount[] = seedCards.map(({ account, card }) =>
+    account === demoAccount ? { account, token: demoToken, card: { ...card, sign: '欢迎使用栗枫名片' } } : { account, card },
+  )
   return {
     appKey: env.IM_APP_KEY || undefined,
     accounts,
@@ -40,7 +46,7 @@ export function imSeed(env: Record<string, string | undefined> = process.env): C
  * A core with the seed and, the first time it runs on its data, a first conversation, so the conversation
  * list has something to show. `store` gives the database and the folder of chat files.
  */
-export function createSeededCore(env?: Record<string, string | undefined>, store: Pick<CoreOptions, 'db' | 'filesDir' | 'limits'> = {}): ImCore {
+export function createSeededCore(env?: Record<string, string | undefined>, store: Pick<CoreOptions, 'db' | 'filesDir' | 'limits' | 'userCard'> = {}): ImCore {
   const core = new ImCore({ ...imSeed(env), ...store })
   if (!core.flag('seeded')) {
     const time = core.now() - 3600000

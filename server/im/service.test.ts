@@ -6,8 +6,10 @@ import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { buildServer, REST_PREFIX } from '../app'
-import type { ServerFrame, ServiceOpName } from '../../src/im/protocol'
+import type { RawUserCard, ServerFrame, ServiceOpName } from '../../src/im/protocol'
+import type { BusinessCard } from '../../src/types/card'
 import type { Msg, Team } from '../../src/types/im'
+import { ownCard } from '../db/cards'
 import { encodeForm, fakeSms } from '../testing'
 
 let dir: string
@@ -187,5 +189,68 @@ describe('teams over the WebSocket host', () => {
     }
     expect(cd.frames.some((f) => f.t === 'event' && f.name === 'msg' && f.data.scene === 'team' && f.data.to === teamId)).toBe(false)
     for (const client of [ca, cb, cd]) client.socket.close()
+  })
+})
+
+describe('a messaging account is its user’s card', () => {
+  const isEvent = (name: string) => (f: ServerFrame) => f.t === 'event' && f.name === name
+  const cardsOf = (frames: ServerFrame[], name: string) => frames.filter(isEvent(name)).map((f) => (f as { data: RawUserCard }).data)
+
+  it('the sign-in sync, user cards and team notices give the card’s name and logo; a new user has the user name and no picture', async () => {
+    const url = await start(join(dir, 'cards.db'))
+    const demo = await logon('13800000000')
+    const client = await signIn(url, demo.accid, demo.im_token)
+    const { data } = client.frames[0] as Extract<ServerFrame, { t: 'sync' }>
+    expect(data.myInfo).toMatchObject({ nick: '栗枫演示', avatar: '/files/seed/logo-1.svg' })
+    expect(data.users.map((u) => [u.account, u.nick, u.avatar])).toEqual([
+      ['lf_user1', '林晓枫', '/files/seed/logo-2.svg'],
+      ['lf_user2', '陈思远', '/files/seed/logo-3.svg'],
+      ['lf_user3', '王雨桐', '/files/seed/logo-4.svg'],
+      ['lf_user4', '赵明轩', '/files/seed/logo-5.svg'],
+      ['lf_user5', '周若溪', '/files/seed/logo-6.svg'],
+    ])
+    // the seed's team notices name members who have cards, by those cards
+    const group = data.teams!.find((t) => t.name === '栗枫名片交流群')!
+    const history = await client.request('getHistoryMsgs', { scene: 'team', to: group.teamId, limit: 20 })
+    const seeded = (history.result as { msgs: Msg[] }).msgs.filter((m) => m.type === 'notification')
+    expect(seeded.flatMap((m) => m.attach?.users?.map((u) => u.nick) ?? [])).toEqual(expect.arrayContaining(['林晓枫', '陈思远', '王雨桐', '赵明轩']))
+
+    const mobile = '13700000001'
+    expect((await rest('/user/user/send', { mobile })).error_code).toBe(0)
+    const registered = await rest<{ accid: string; im_token: string }>('/user/user/logon', { type: 2, mobile, password: 'lf123456', username: '新同事', code: sms.lastCode(mobile) })
+    expect(registered.error_code).toBe(0)
+    const { accid } = registered.response_data!
+    const cards = await client.request('getUsers', { accounts: [accid, 'lf_user3'] })
+    expect((cards.result as RawUserCard[]).map((u) => [u.account, u.nick, u.avatar])).toEqual([[accid, '新同事', undefined], ['lf_user3', '王雨桐', '/files/seed/logo-4.svg']])
+    await client.request('createTeam', { type: 'advanced', name: '新群', accounts: [accid] })
+    await expect.poll(() => client.frames.find((f) => isEvent('msg')(f) && (f as { data: Msg }).data.type === 'notification')).toMatchObject({
+      data: { attach: { users: [{ account: accid, nick: '新同事' }, { account: 'lf_demo', nick: '栗枫演示' }] } },
+    })
+    client.socket.close()
+  })
+
+  it('a saved card reaches its owner and the owner’s signed-in friends as an updated card, and no one else', async () => {
+    const url = await start(join(dir, 'card-save.db'))
+    const [demo, lin, chen] = await Promise.all(['13800000000', '13800000001', '13800000002'].map(logon))
+    const [friend, owner, stranger] = await Promise.all([signIn(url, demo.accid, demo.im_token), signIn(url, lin.accid, lin.im_token), signIn(url, chen.accid, chen.im_token)])
+    const save = async (over: Partial<BusinessCard>) => {
+      const fields = { ...ownCard(app!.services.db, 2), ...over } as unknown as Record<string, string | number>
+      expect((await rest('/card/card/add', { ...fields, access_token: lin.access_token })).error_code).toBe(0)
+    }
+
+    // without a logo the card's picture stands in
+    await save({ name: '林晓枫（设计）', logo: '', image: '/files/seed/cover-2.svg' })
+    await expect.poll(() => cardsOf(friend.frames, 'updateUser')).toEqual([expect.objectContaining({ account: 'lf_user1', nick: '林晓枫（设计）', avatar: '/files/seed/cover-2.svg' })])
+    expect(cardsOf(owner.frames, 'updateMyInfo')).toEqual([expect.objectContaining({ account: 'lf_user1', nick: '林晓枫（设计）', avatar: '/files/seed/cover-2.svg' })])
+
+    // a card without pictures has none, so the app shows its default icon
+    await save({ logo: '', image: '' })
+    await expect.poll(() => cardsOf(friend.frames, 'updateUser').length).toBe(2)
+    expect(cardsOf(friend.frames, 'updateUser')[1]).not.toHaveProperty('avatar')
+    expect(stranger.frames.filter((f) => isEvent('updateUser')(f) || isEvent('updateMyInfo')(f))).toEqual([])
+    // and the next sign-in answers the saved card
+    const again = await signIn(url, demo.accid, demo.im_token)
+    expect((again.frames[0] as Extract<ServerFrame, { t: 'sync' }>).data.users.find((u) => u.account === 'lf_user1')).toMatchObject({ nick: '林晓枫（设计）' })
+    for (const client of [friend, owner, stranger, again]) client.socket.close()
   })
 })

@@ -1,5 +1,6 @@
 import { categoryExists, ownCard, saveCard, themeExists } from '../db/cards'
 import type { Db } from '../db'
+import { findUserById } from '../db/users'
 import { CARD_COLLECT, CARD_PRAISE, findCard, react } from '../db/recommendations'
 import { endpoint } from './endpoint'
 import { ApiError, ErrorCode } from './errors'
@@ -77,10 +78,12 @@ export const cardEndpoints = [
     path: '/card/card/add',
     login: true,
     fields: cardFields,
-    handler(values, { db, user, clock }) {
+    handler(values, { db, user, clock, messaging }) {
       if (values.bg_color !== 0 && !themeExists(db, values.bg_color)) throw new ApiError('名片背景不存在', ErrorCode.badField)
       if (values.category_id !== 0 && !categoryExists(db, values.category_id)) throw new ApiError('行业不存在', ErrorCode.badField)
       saveCard(db, user.id, values, clock())
+      const accid = findUserById(db, user.id)?.accid
+      if (accid) messaging?.cardChanged?.(accid)
       return null
     },
   }),

@@ -26,6 +26,8 @@ export interface MessagingAccounts {
   ensureAccount(accid: string, nick: string): void
   /** ends the live messaging logins of the account */
   signOut?(accid: string): void
+  /** the user behind the account saved their card, which is the account's card in chat */
+  cardChanged?(accid: string): void
 }
 
 export interface RequestContext extends ServerServices {

@@ -33,7 +33,7 @@ describe('connect', () => {
     expect(state.sdktoken).toBe('lf-demo-im-token')
     expect(state.myInfo.nick).toBe('栗枫演示')
     expect(state.friendslist.map((f) => f.account)).toContain('lf_user1')
-    expect(state.userInfos.lf_user1).toMatchObject({ nick: '林晓', isFriend: true })
+    expect(state.userInfos.lf_user1).toMatchObject({ nick: '林晓枫', isFriend: true })
     expect(state.sessionlist.map((s) => s.id)).toEqual(['p2p-lf_user2', 'p2p-lf_user1'])
     expect(state.sessionMap['p2p-lf_user1'].unread).toBe(1)
     expect(state.msgs['p2p-lf_user1'].map((m) => m.text)).toEqual(['早上好'])

@@ -83,15 +83,15 @@ describe('a team of three', () => {
 describe('team notices made by the service', () => {
   // each operation, by whom, and the text a member reads (the member is lf_demo: "你")
   const steps: Array<[string, string, keyof TeamOps, (teamId: string) => Record<string, unknown>, string]> = [
-    ['invite', 'lf_demo', 'addTeamMembers', (teamId) => ({ teamId, accounts: ['lf_user3'] }), '你邀请陈立加入群'],
-    ['remove', 'lf_demo', 'removeTeamMembers', (teamId) => ({ teamId, accounts: ['lf_user3'] }), '陈立被你移出群'],
+    ['invite', 'lf_demo', 'addTeamMembers', (teamId) => ({ teamId, accounts: ['lf_user3'] }), '你邀请王雨桐加入群'],
+    ['remove', 'lf_demo', 'removeTeamMembers', (teamId) => ({ teamId, accounts: ['lf_user3'] }), '王雨桐被你移出群'],
     ['rename', 'lf_demo', 'updateTeam', (teamId) => ({ teamId, name: '新群名' }), '你修改群名为新群名'],
-    ['make a manager', 'lf_demo', 'addTeamManagers', (teamId) => ({ teamId, accounts: ['lf_user1'] }), '你新增了林晓为管理员'],
-    ['remove a manager', 'lf_demo', 'removeTeamManagers', (teamId) => ({ teamId, accounts: ['lf_user1'] }), '你移除了林晓的管理员权限'],
-    ['mute', 'lf_demo', 'updateMuteStateInTeam', (teamId) => ({ teamId, account: 'lf_user2', mute: true }), '周敏被管理员禁言'],
-    ['leave', 'lf_user2', 'leaveTeam', (teamId) => ({ teamId }), '周敏退出了群'],
-    ['transfer', 'lf_demo', 'transferTeam', (teamId) => ({ teamId, account: 'lf_user1', leave: false }), '你转让群主给林晓'],
-    ['dismiss', 'lf_user1', 'dismissTeam', (teamId) => ({ teamId }), '林晓解散了群'],
+    ['make a manager', 'lf_demo', 'addTeamManagers', (teamId) => ({ teamId, accounts: ['lf_user1'] }), '你新增了林晓枫为管理员'],
+    ['remove a manager', 'lf_demo', 'removeTeamManagers', (teamId) => ({ teamId, accounts: ['lf_user1'] }), '你移除了林晓枫的管理员权限'],
+    ['mute', 'lf_demo', 'updateMuteStateInTeam', (teamId) => ({ teamId, account: 'lf_user2', mute: true }), '陈思远被管理员禁言'],
+    ['leave', 'lf_user2', 'leaveTeam', (teamId) => ({ teamId }), '陈思远退出了群'],
+    ['transfer', 'lf_demo', 'transferTeam', (teamId) => ({ teamId, account: 'lf_user1', leave: false }), '你转让群主给林晓枫'],
+    ['dismiss', 'lf_user1', 'dismissTeam', (teamId) => ({ teamId }), '林晓枫解散了群'],
   ]
 
   it('every step reads as its notice text, and the team state follows', async () => {
