@@ -41,6 +41,8 @@ describe('list helpers', () => {
   it.each([
     ['https://img.test/a.png', 'https://img.test/a.png?imageView&thumbnail=40x40&mode=cover'],
     ['https://img.test/a.png?v=1', 'https://img.test/a.png?v=1&imageView&thumbnail=40x40&mode=cover'],
+    ['/files/seed/logo-2.svg', '/files/seed/logo-2.svg?imageView&thumbnail=40x40&mode=cover'],
+    ['//img.test/a.png', ''],
     ['javascript:alert(1)', ''],
   ])('the thumbnail of %s is %s', (url, thumbnail) => {
     expect(viewImageSync({ url, thumbnail: { width: 40, height: 40 } })).toBe(thumbnail)

@@ -58,12 +58,19 @@ export function isWebAddress(url: unknown): url is string {
   return typeof url === 'string' && /^https?:\/\//i.test(url.trim())
 }
 
+/** A picture address safe to show: a web address or a path of this app's own host; anything else is none. */
+export function pictureAddress(url: unknown): string {
+  if (isWebAddress(url)) return url.trim()
+  return typeof url === 'string' && /^\/(?!\/)/.test(url) ? url : ''
+}
+
 /**
- * The address of a thumbnail of a picture, or the empty text for an address that is not http(s).
+ * The address of a thumbnail of a picture, or the empty text for an address that is no picture address.
  * The service serves the picture itself and ignores the query, so the suffix only says what is wanted.
  */
-export function viewImageSync({ url, thumbnail }: ThumbnailOptions): string {
-  if (!isWebAddress(url)) return ''
+export function viewImageSync({ url: given, thumbnail }: ThumbnailOptions): string {
+  const url = pictureAddress(given)
+  if (!url) return ''
   const { width, height, mode = 'cover' } = thumbnail
   const separator = url.includes('?') ? '&' : '?'
   return `${url}${separator}imageView&thumbnail=${width}x${height}&mode=${mode}`

@@ -1,7 +1,7 @@
 /** What one entry of a conversation shows: the displayed record a message item draws from. */
 import { config } from '@/configs'
 import { emojiList, lookupEmoji, pinupList } from '@/configs/emoji'
-import { isWebAddress } from '@/im/lists'
+import { isWebAddress, pictureAddress } from '@/im/lists'
 import type { Msg, MsgFile, Robot, RobotContent, TimeTag, UserInfo } from '@/types/im'
 import { escape, formatDate, generateChatroomSysMsg, generateTeamSysmMsg, mapMsgType, parseCustomMsg } from '@/utils/messageUtils'
 
@@ -69,12 +69,6 @@ export interface ItemContext {
 export const ELSEWHERE = ',请到手机或电脑客户端查看'
 
 const THUMBNAIL_SUFFIX = '?imageView&thumbnail=180x0&quality=85'
-
-/** A picture address safe to show: a web address or a path of this app's own host; anything else is none. */
-export function pictureAddress(url: unknown): string {
-  if (isWebAddress(url)) return url.trim()
-  return typeof url === 'string' && /^\/(?!\/)/.test(url) ? url : ''
-}
 
 /** Escapes the text, then turns every bracketed key of the album "emoji" into its inline picture. */
 export function emojiMarkup(text: string): string {

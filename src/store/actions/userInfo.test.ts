@@ -21,6 +21,8 @@ describe('formatUserInfo', () => {
     [{ gender: 'male', custom: '{"a":1}' }, { gender: '男', custom: { a: 1 } }],
     [{ gender: 'female', custom: 'plain' }, { gender: '女', custom: { data: 'plain' } }],
     [{ avatar: 'https://img.test/a.png' }, { avatar: 'https://img.test/a.png?imageView&thumbnail=40x40&mode=cover' }],
+    [{ avatar: '/files/uploads/a.png' }, { avatar: '/files/uploads/a.png?imageView&thumbnail=40x40&mode=cover' }],
+    [{ avatar: '//img.test/a.png' }, { avatar: config.defaultUserIcon }],
     [{ avatar: 'data:text/html,<b>' }, { avatar: config.defaultUserIcon }],
     [{ avatar: 'javascript:alert(1)//?imageView' }, { avatar: config.defaultUserIcon }],
     [{ avatar: config.defaultUserIcon }, { avatar: config.defaultUserIcon }],
@@ -63,7 +65,7 @@ describe('friends', () => {
   it('a "deleteFriend" report drops the friend and keeps the card marked', () => {
     onSyncFriendAction(h.store, { type: 'deleteFriend', account: 'lf_user1' })
     expect(h.store.state.friendslist.map((f) => f.account)).not.toContain('lf_user1')
-    expect(h.store.state.userInfos.lf_user1).toMatchObject({ nick: '林晓', isFriend: false })
+    expect(h.store.state.userInfos.lf_user1).toMatchObject({ nick: '林晓枫', isFriend: false })
   })
 
   it('a failed card fetch alerts and adds nobody', async () => {
@@ -88,13 +90,13 @@ describe('friends', () => {
 
   it('searchUsers keeps only the cards it asked for, whatever else the answer holds', async () => {
     h.answer('getUsers', () => [
-      { account: 'lf_user2', nick: '周敏' },
+      { account: 'lf_user2', nick: '陈思远' },
       { account: 'lf_other', nick: '没问他' },
     ])
     await h.store.dispatch('searchUsers', { accounts: ['lf_user2'] })
     await h.flush()
     expect(h.store.state.searchedUsers.map((u) => u.account)).toEqual(['lf_user2'])
-    expect(h.store.state.userInfos.lf_user2).toMatchObject({ nick: '周敏' })
+    expect(h.store.state.userInfos.lf_user2).toMatchObject({ nick: '陈思远' })
     expect(h.store.state.userInfos.lf_other).toBeUndefined()
   })
 })
@@ -169,11 +171,12 @@ describe('team lookup', () => {
 
 describe('system notices', () => {
   it('an "addFriend" notice adds the friend and is kept; a "deleteFriend" one is not kept', async () => {
-    onSysMsg(h.store, { idServer: 'n1', type: 'addFriend', from: 'lf_user6', to: 'lf_demo', time: Date.now() })
+    h.core.addAccount({ account: 'lf_user9', token: 't' })
+    onSysMsg(h.store, { idServer: 'n1', type: 'addFriend', from: 'lf_user9', to: 'lf_demo', time: Date.now() })
     onSysMsg(h.store, { idServer: 'n2', type: 'deleteFriend', from: 'lf_user2', to: 'lf_demo', time: Date.now() })
     await h.flush()
     expect(h.store.state.sysMsgs.map((m) => m.idServer)).toEqual(['n1'])
-    expect(h.store.state.userInfos.lf_user6.isFriend).toBe(true)
+    expect(h.store.state.userInfos.lf_user9.isFriend).toBe(true)
     expect(h.store.state.userInfos.lf_user2.isFriend).toBe(false)
   })
 

@@ -1,7 +1,7 @@
 import { config, imImageHost } from '@/configs'
 import type { KitError } from '@/im/connection'
 import type { BlacklistReport, FriendActionReport, RawUserCard } from '@/im/protocol'
-import { isWebAddress, mergeFriends, viewImageSync } from '@/im/lists'
+import { mergeFriends, pictureAddress, viewImageSync } from '@/im/lists'
 import { showAlert } from '@/platform/alert'
 import type { Robot, Team, UserInfo } from '@/types/im'
 import { mergeObject } from '@/utils/messageUtils'
@@ -22,10 +22,11 @@ function parseCustom(custom: unknown): unknown {
 }
 
 function avatarOf(avatar: unknown): string {
-  // only web addresses from the service are shown; a card normalised before keeps its thumbnail
-  if (!isWebAddress(avatar)) return config.defaultUserIcon
-  if (avatar.includes('imageView')) return avatar
-  return viewImageSync({ url: avatar, thumbnail: { width: 40, height: 40, mode: 'cover' } }) || config.defaultUserIcon
+  // only web addresses and pictures of the app's own host are shown; a card normalised before keeps its thumbnail
+  const url = pictureAddress(avatar)
+  if (!url || url === config.defaultUserIcon) return config.defaultUserIcon
+  if (url.includes('imageView')) return url
+  return viewImageSync({ url, thumbnail: { width: 40, height: 40, mode: 'cover' } }) || config.defaultUserIcon
 }
 
 /** Normalises a user card in place: texts for absent fields, a 40 x 40 avatar, gender in words, parsed `custom`. */
