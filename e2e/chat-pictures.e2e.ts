@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, Page, WebSocketRoute } from 'playwright-core'
 import { stickerAlbums } from '../src/configs/emojiNames'
 import { baseUrl, launchBrowser, newPhone, whenIdle } from './support/browser'
 import { openSignedIn, registerUser } from './support/signedIn'
@@ -52,6 +52,31 @@ describe('chat pictures', () => {
     expect((await pictures(page, '.chat-emoji .pictures img')).slice(0, 2).map((p) => p.alt)).toEqual(['[微笑]', '[开心]'])
     const licence = await (await fetch(`${baseUrl()}/webdoc/h5/im/emoji/LICENSE.txt`)).text()
     expect(licence).toContain('MIT License')
+    await context.close()
+  })
+
+  it('a send made while the server is out of reach gets a failed-send mark that is drawn', async () => {
+    const { token } = await registerUser('断网路测')
+    const { context, page } = await newPhone(browser)
+    const sockets: WebSocketRoute[] = []
+    let reachable = true
+    await page.routeWebSocket(/\/im$/, (socket) => {
+      if (!reachable) return void socket.close()
+      sockets.push(socket)
+      socket.connectToServer()
+    })
+    await openSignedIn(page, token, '/Chat?sessionId=p2p-lf_demo')
+    await expect.poll(() => sockets.length).toBeGreaterThan(0)
+
+    // from here on nothing reaches the server: no request, no messaging link
+    reachable = false
+    await page.route('**/*', (route) => route.abort())
+    await Promise.all(sockets.map((socket) => socket.close()))
+    await page.locator('.chat-editor textarea').fill('还在吗')
+    await page.getByRole('button', { name: '发 送' }).click()
+    const mark = page.getByAltText('发送失败')
+    await mark.waitFor()
+    await expect.poll(() => mark.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
     await context.close()
   })
 })

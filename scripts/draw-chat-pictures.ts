@@ -8,11 +8,9 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { launchChromium } from './lib/chromium'
 import { stickerAlbums } from '../src/configs/emojiNames'
+import { statusPictureFiles, statusPictures, svg } from '../src/configs/statusPictures'
 
 const root = join(import.meta.dirname, '..', 'public', 'webdoc', 'h5', 'im')
-
-const svg = (size: number, body: string, w = size) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${size}" viewBox="0 0 ${w} ${size}">${body}</svg>\n`
 
 const BLUE = '#4e72a7'
 const GREY = '#8a94a6'
@@ -66,11 +64,7 @@ const pngPictures: Record<string, string> = {
     `<rect x="34" y="50" width="52" height="44" rx="18" fill="#f4c28c"/>
      <path d="M42 56V24M54 54V16M66 54V18M78 58V28M34 74l-12-14" stroke="#f4c28c" stroke-width="11" stroke-linecap="round"/>`,
   ),
-  'default-icon.png': svg(
-    120,
-    `<rect width="120" height="120" fill="#dfe6f0"/><circle cx="60" cy="46" r="22" fill="#9fb1cb"/>
-     <path d="M18 112c4-26 22-40 42-40s38 14 42 40z" fill="#9fb1cb"/>`,
-  ),
+  'default-icon.png': statusPictures.defaultUserIcon,
   'default-group.png': group('#cfe3d8', '#6f9f86'),
   'default-advanced.png': group('#f1dfc9', '#c48b4a'),
   'logo.png': svg(
@@ -103,33 +97,12 @@ function group(bg: string, fg: string): string {
   )
 }
 
-/** The voice animation: three arcs lit in turn, facing right for own bubbles and left for incoming ones. */
-function voiceAnimation(flip: boolean, colour: string): string {
-  const arcs = [
-    'M10 18a3 3 0 0 1 0 4',
-    'M14 13a10 10 0 0 1 0 14',
-    'M18 8a17 17 0 0 1 0 24',
-  ]
-  const paths = arcs
-    .map(
-      (d, i) =>
-        `<path d="${d}" fill="none" stroke="${colour}" stroke-width="3" stroke-linecap="round" opacity="0.25">` +
-        `<animate attributeName="opacity" values="0.25;1;0.25" dur="0.9s" begin="${(i * 0.3).toFixed(1)}s" repeatCount="indefinite"/></path>`,
-    )
-    .join('')
-  return svg(40, `<g transform="${flip ? 'translate(40 0) scale(-1 1)' : ''}">${paths}</g>`, 40)
-}
-
-const svgPictures: Record<string, string> = {
-  'play-audio-in.svg': voiceAnimation(true, '#333'),
-  'play-audio-out.svg': voiceAnimation(false, '#fff'),
-  'file.svg': svg(
-    48,
-    `<path d="M10 3h19l10 10v32H10z" fill="#eaf0f8" stroke="${BLUE}" stroke-width="2.5" stroke-linejoin="round"/>
-     <path d="M29 3v10h10M16 24h16M16 31h16M16 38h10" fill="none" stroke="${BLUE}" stroke-width="2.5" stroke-linecap="round"/>`,
-  ),
-  'fail.svg': svg(32, `<circle cx="16" cy="16" r="14" fill="#e64340"/><path d="M16 8v10" stroke="#fff" stroke-width="3.5" stroke-linecap="round"/><circle cx="16" cy="23.5" r="2.2" fill="#fff"/>`),
-}
+/** The status pictures that are SVG files under the resource root too. */
+const svgPictures = Object.fromEntries(
+  Object.entries(statusPictureFiles)
+    .filter(([, file]) => file.endsWith('.svg'))
+    .map(([name, file]) => [file, statusPictures[name as keyof typeof statusPictures]]),
+)
 
 /** How a sticker's character looks: each matches the word on its sign. */
 type Mood = 'smile' | 'laugh' | 'calm' | 'sleep'

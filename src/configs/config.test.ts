@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { buildConfig, msgPageSize, readMsgLimit } from './config'
+import { statusPicture, statusPictures } from './statusPictures'
 
 describe('messaging configuration', () => {
   it('selecting "test" instead of "online" changes only the app key and the server address', () => {
@@ -13,12 +14,24 @@ describe('messaging configuration', () => {
     expect(buildConfig('other')).toEqual(online)
   })
 
-  it('keeps 36 messages per conversation by default and its icons under the resource root', () => {
+  it('keeps 36 messages per conversation by default, its icons under the resource root and the status pictures in the code', () => {
     const config = buildConfig('online')
     expect(config.localMsglimit).toBe(36)
     expect(config.useDb).toBe(false)
-    expect(config.defaultUserIcon).toBe(`${config.resourceUrl}/im/default-icon.png`)
+    expect(config.logo).toBe(`${config.resourceUrl}/im/logo.png`)
     expect(config.loginUrl).toBe('/webdemo/h5/login.html')
+    for (const name of ['defaultUserIcon', 'failIcon', 'fileIcon', 'playingAudioIn', 'playingAudioOut'] as const) {
+      expect(decodeURIComponent(config[name])).toBe(`data:image/svg+xml,${statusPictures[name].trim()}`)
+    }
+  })
+
+  it.each([
+    ['the app’s own picture when nothing is set', undefined, undefined, 'data:image/svg+xml,%3Csvg'],
+    ['the picture’s own setting', 'https://cdn.example/fail.png', undefined, 'https://cdn.example/fail.png'],
+    ['the picture’s own setting over a resource root', 'https://cdn.example/fail.png', 'https://res.example/h5', 'https://cdn.example/fail.png'],
+    ['the file under a resource root the deployment sets', undefined, 'https://res.example/h5/', 'https://res.example/h5/im/fail.svg'],
+  ])('a failed-send mark is %s', (_case, configured, root, address) => {
+    expect(statusPicture('failIcon', configured, root).startsWith(address)).toBe(true)
   })
 
   it.each([

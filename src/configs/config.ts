@@ -1,4 +1,6 @@
 /** The messaging side's settings: one read-only record built before anything connects. */
+import { statusPicture } from './statusPictures'
+
 const env = import.meta.env
 
 /** A build setting, or `fallback` when it is unset or empty. */
@@ -8,6 +10,8 @@ export function setting(value: string | undefined, fallback: string): string {
 
 /** Root of the messaging resources (editor icons, default avatars); no trailing slash. */
 const resourceUrl = setting(env.VITE_RESOURCE_URL, '/webdoc/h5').replace(/\/+$/, '')
+/** The resource root a deployment sets; unset, the status pictures are the app's own, built in. */
+const ownResourceRoot = setting(env.VITE_RESOURCE_URL, '')
 
 interface ImEnvironment {
   appkey: string
@@ -47,18 +51,19 @@ const common = {
   homeUrl: '/webdemo/h5/index.html#/session',
   resourceUrl,
   logo: `${resourceUrl}/im/logo.png`,
-  defaultUserIcon: `${resourceUrl}/im/default-icon.png`,
+  defaultUserIcon: statusPicture('defaultUserIcon', undefined, ownResourceRoot),
   defaultGroupIcon: `${resourceUrl}/im/default-group.png`,
   defaultAdvancedIcon: `${resourceUrl}/im/default-advanced.png`,
   noticeIcon: `${resourceUrl}/im/notice-icon.png`,
   myPhoneIcon: `${resourceUrl}/im/my-phone.png`,
-  // pictures of the chat screens besides those the screens build from resourceUrl
+  // pictures of the chat screens besides those the screens build from resourceUrl; the status pictures
+  // (failed send, voice animation, file icon, default avatar) must show while the server is out of reach
   micIcon: setting(env.VITE_IM_MIC_ICON, `${resourceUrl}/im/chat-editor-mic.png`),
   keyboardIcon: setting(env.VITE_IM_KEYBOARD_ICON, `${resourceUrl}/im/chat-editor-keyboard.png`),
-  playingAudioIn: setting(env.VITE_IM_PLAYING_AUDIO_IN, `${resourceUrl}/im/play-audio-in.svg`),
-  playingAudioOut: setting(env.VITE_IM_PLAYING_AUDIO_OUT, `${resourceUrl}/im/play-audio-out.svg`),
-  fileIcon: setting(env.VITE_IM_FILE_ICON, `${resourceUrl}/im/file.svg`),
-  failIcon: setting(env.VITE_IM_FAIL_ICON, `${resourceUrl}/im/fail.svg`),
+  playingAudioIn: statusPicture('playingAudioIn', env.VITE_IM_PLAYING_AUDIO_IN, ownResourceRoot),
+  playingAudioOut: statusPicture('playingAudioOut', env.VITE_IM_PLAYING_AUDIO_OUT, ownResourceRoot),
+  fileIcon: statusPicture('fileIcon', env.VITE_IM_FILE_ICON, ownResourceRoot),
+  failIcon: statusPicture('failIcon', env.VITE_IM_FAIL_ICON, ownResourceRoot),
   localMsglimit: readMsgLimit(env.VITE_LOCAL_MSG_LIMIT),
   useDb: false,
 }
