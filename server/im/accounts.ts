@@ -28,6 +28,8 @@ export class Accounts {
   cardChanged(account: string): void {
     const card = this.base.card(account)
     if (!card) return
+    // clients away now get it when they sign in again
+    this.base.syncLog.card(account)
     this.base.emit(account, 'updateMyInfo', card)
     const friends = this.base.sql('SELECT owner FROM im_friends WHERE account = ?').all(account) as Array<{ owner: string }>
     for (const { owner } of friends) this.base.emit(owner, 'updateUser', card)

@@ -122,6 +122,25 @@ describe('a sign-in again', () => {
     expect(again.frames.filter((f) => f.t === 'event').map((f) => f.t === 'event' && [f.name, 'deletedIdClient' in f.data && f.data.deletedIdClient])).toEqual([['sysMsg', 'r1']])
   })
 
+  it('brings a card saved in the app while away, to its owner and to a friend', () => {
+    const appCards = new Map([['a', { nick: '旧名', avatar: '/files/a.png' }]])
+    const core = service({ friendships: [['a', 'b']], userCard: (account) => appCards.get(account) })
+    const owner = signIn(core, 'a')
+    const friend = signIn(core, 'b')
+    owner.close()
+    friend.close()
+    appCards.set('a', { nick: '新名', avatar: '' })
+    core.cardChanged('a')
+
+    for (const [client, field] of [[owner, 'myInfo'], [friend, 'users']] as const) {
+      const again = signIn(core, client === owner ? 'a' : 'b', { point: client.synced!.point })
+      const data = again.synced!.data as SyncChanges
+      const card = field === 'myInfo' ? data.myInfo : data.users?.find((u) => u.account === 'a')
+      expect(card).toMatchObject({ account: 'a', nick: '新名' })
+      expect(card).not.toHaveProperty('avatar')
+    }
+  })
+
   it.each([
     ['of another run of the service', (core: ImCore) => service({ db: core.db }), (point: string) => point],
     ['that is garbled', (core: ImCore) => core, (point: string) => `${point}.0`],
