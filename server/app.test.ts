@@ -180,7 +180,7 @@ describe('headers and compression of the built app and the answers', () => {
     expect(small.headers['content-encoding']).toBeUndefined()
   })
 
-  it('sends the page a content policy without inline script, frame protection and a referrer policy', async () => {
+  it('sends the page a content policy without inline script or outside pictures, frame protection and a referrer policy', async () => {
     await serveBuild('<!doctype html><script src="https://maps.example.test/api?v=2.0.1&ak=k"></script>')
     for (const url of ['/', '/index.html']) {
       const { headers } = await fetchWith(url)
@@ -188,7 +188,9 @@ describe('headers and compression of the built app and the answers', () => {
       expect(policy['script-src']).toEqual(["'self'", 'https://maps.example.test'])
       expect(policy['default-src']).toEqual(["'self'"])
       expect(policy['frame-ancestors']).toEqual(["'none'"])
-      expect(policy['img-src']).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:', 'http:', 'https:']))
+      // pictures and clips from the page's own host and the map's, never from an address a peer names
+      expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://maps.example.test'])
+      expect(policy['media-src']).toEqual(["'self'", 'data:', 'blob:', 'https://maps.example.test'])
       expect(policy['connect-src']).toEqual(["'self'", 'ws://localhost:80', 'wss://localhost:80'])
       expect(headers['x-frame-options']).toBe('DENY')
       expect(headers['referrer-policy']).toBe('strict-origin-when-cross-origin')

@@ -72,21 +72,24 @@ export function dropDefaultConnectionHeaders(request: FastifyRequest, reply: Fas
 }
 
 /**
- * Headers of every page (and, as far as they guard more than pages, of every answer): a content policy that lets the page run only its own scripts (no inline
- * script), show pictures and clips from itself and from the http(s) addresses peers send, and talk only to
- * its own host; no framing by other sites; only the origin as referrer to other sites.
+ * Headers of every page (and, as far as they guard more than pages, of every answer): a content policy that
+ * lets the page run only its own scripts (no inline script), show pictures and clips from its own host only
+ * (and the map service's, when one is set; chat files are the service's own), and talk only to its own host;
+ * no framing by other sites; only the origin as referrer to other sites.
  */
 export function securityHeaders(staticDir: string | undefined): FastifyHelmetOptions {
+  const outside = outsideScriptOrigins(staticDir)
   return {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
         'default-src': ["'self'"],
-        'script-src': ["'self'", ...outsideScriptOrigins(staticDir)],
+        'script-src': ["'self'", ...outside],
         // the UI kit and the screens set style attributes
         'style-src': ["'self'", "'unsafe-inline'"],
-        'img-src': ["'self'", 'data:', 'blob:', 'http:', 'https:'],
-        'media-src': ["'self'", 'data:', 'blob:', 'http:', 'https:'],
+        // data: and blob: addresses are the page's own (inline icons, a recorded clip)
+        'img-src': ["'self'", 'data:', 'blob:', ...outside],
+        'media-src': ["'self'", 'data:', 'blob:', ...outside],
         'font-src': ["'self'", 'data:'],
         'connect-src': ["'self'", (request) => sameHostSockets(request as IncomingMessage)],
         'object-src': ["'none'"],
