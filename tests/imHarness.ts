@@ -137,7 +137,7 @@ export function createImHarness(coreOptions: CoreOptions = imSeed({ IM_DEMO_TOKE
             const text = JSON.stringify(frame)
             queueMicrotask(() => {
               if (this.closed) return
-              const copy = readFrame(text)
+              const copy = readFrame(text, 'http://127.0.0.1')
               if (copy) handlers.onFrame(copy)
             })
           },

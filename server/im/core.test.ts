@@ -163,16 +163,20 @@ describe('answers to sends', () => {
     })
     return { core, links }
   }
-  const file = { url: 'http://127.0.0.1/im-files/f.pdf', name: '报价.pdf', ext: 'pdf', size: 3 }
+  // FILE stands for the name of a file stored for the test; the service keeps its address as its path
+  const file = { url: 'http://127.0.0.1/im-files/FILE', name: '报价.pdf', ext: 'pdf', size: 3 }
   const convo = (to: string) => ({ id: `p2p-${to}`, scene: 'p2p', to, unread: 0, updateTime: 5_000 })
 
   it.each([
     ['sendText', { to: 'b', text: '一' }, { type: 'text', text: '一' }],
     ['sendCustomMsg', { to: 'b', content: '{"k":1}' }, { type: 'custom', content: '{"k":1}' }],
-    ['sendFile', { to: 'b', type: 'file', file }, { type: 'file', file }],
+    ['sendFile', { to: 'b', type: 'file', file }, { type: 'file', file: { ...file, url: '/im-files/FILE' } }],
     ['sendRobotMsg', { to: 'r', robotAccid: 'r', content: { type: 'text', content: '问' }, body: '问' }, { type: 'robot', text: '问' }],
-  ] as const)('%s: the sender has its conversation beside the message in the answer, and in no frame of its own', (op, args, fields) => {
-    const { links } = signedIn('a', 'b')
+  ] as const)('%s: the sender has its conversation beside the message in the answer, and in no frame of its own', (op, namedArgs, namedFields) => {
+    const { core, links } = signedIn('a', 'b')
+    const stored = core.storeFile(core.uploadTicket('a').ticket, '报价.pdf', new Uint8Array(3), 'application/pdf') as string
+    const named = <T>(value: T): T => JSON.parse(JSON.stringify(value).replaceAll('FILE', stored)) as T
+    const [args, fields] = [named(namedArgs), named(namedFields)]
     const [a, b] = links
     a.port.receive({ t: 'req', id: 1, op, args: { scene: 'p2p', idClient: 'c1', ...args } })
     const sent = expect.objectContaining({ ...fields, idClient: 'c1', from: 'a', to: args.to, flow: 'out', sessionId: `p2p-${args.to}` })

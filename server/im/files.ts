@@ -6,7 +6,9 @@ import { randomBytes } from 'node:crypto'
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { MsgFile } from '../../src/types/im'
-import type { ServiceBase } from './base'
+import { ServiceErrors } from '../../src/im/protocol'
+import { ServiceError, type ServiceBase } from './base'
+import { IM_FILES_PATH, OWN_FILE_URL } from './frames'
 import { tooFast, type Quotas } from './quotas'
 
 export interface StoredFile {
@@ -20,13 +22,6 @@ const maxTickets = 10000
 
 export function fileType(type: string): string {
   return type === 'image' || type === 'audio' || type === 'video' ? type : 'file'
-}
-
-/** Only web addresses travel in file messages (the frame check saw to the shape). */
-export function fileRecord(file: MsgFile): MsgFile {
-  const result: MsgFile = { url: file.url, name: file.name ?? '', ext: file.ext ?? '' }
-  for (const key of ['size', 'dur', 'w', 'h', 'md5']) if (file[key] !== undefined) result[key] = file[key]
-  return result
 }
 
 export class Files {
@@ -90,6 +85,22 @@ export class Files {
       this.base.sql('INSERT INTO im_files (name, type, original, size) VALUES (?, ?, ?, ?)').run(stored, type, name, data.length)
     } else this.memoryFiles.set(stored, { data, type, name })
     return stored
+  }
+
+  /**
+   * A file message names one of the service's own files; its address is kept as the file's path, so every
+   * reader loads it from the host it reaches the service by, whatever host the sender named.
+   */
+  fileRecord(file: MsgFile): MsgFile {
+    const name = OWN_FILE_URL.exec(file.url)?.[1]
+    if (!name || !this.hasFile(name)) throw new ServiceError(ServiceErrors.notFound, '文件不存在')
+    const result: MsgFile = { url: `${IM_FILES_PATH}/${name}`, name: file.name ?? '', ext: file.ext ?? '' }
+    for (const key of ['size', 'dur', 'w', 'h', 'md5']) if (file[key] !== undefined) result[key] = file[key]
+    return result
+  }
+
+  private hasFile(name: string): boolean {
+    return this.filesDir ? this.base.sql('SELECT 1 FROM im_files WHERE name = ?').get(name) !== undefined : this.memoryFiles.has(name)
   }
 
   file(name: string): StoredFile | undefined {

@@ -9,6 +9,41 @@ import type { ChatroomOpName, ClientFrame, ServiceOpName } from '../../src/im/pr
 export const MAX_TEXT = 5000
 /** Longest frame a client may send, in bytes (a file travels over HTTP, never in a frame). */
 export const MAX_FRAME_BYTES = 64 * 1024
+/** Deepest nesting of records and lists in free-form content (robot content, a custom message's JSON). */
+export const MAX_CONTENT_DEPTH = 16
+/** Where the service stores and serves chat files. */
+export const IM_FILES_PATH = '/im-files'
+
+/** A team id in its one form: digits without a leading zero. */
+export const TEAM_ID = /^[1-9][0-9]{0,14}$/
+
+/** A stored chat file's address: its path on the service, or that path on a web address of any host. */
+export const OWN_FILE_URL = new RegExp(`^(?:https?://[^/?#@\\s]+)?${IM_FILES_PATH}/([0-9a-f]{32}\\.[a-z0-9]{1,8})$`, 'i')
+
+/** Whether records and lists inside `value` nest no deeper than `max`. */
+function nestsWithin(value: unknown, max: number): boolean {
+  if (typeof value !== 'object' || value === null) return true
+  if (max === 0) return false
+  for (const item of Object.values(value)) if (!nestsWithin(item, max - 1)) return false
+  return true
+}
+
+/** Whether the brackets of a JSON text, outside its strings, nest no deeper than `max`. */
+function textNestsWithin(text: string, max: number): boolean {
+  let depth = 0
+  let inString = false
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i]
+    if (inString) {
+      if (c === '\\') i++
+      else if (c === '"') inString = false
+    } else if (c === '"') inString = true
+    else if (c === '{' || c === '[') {
+      if (++depth > max) return false
+    } else if (c === '}' || c === ']') depth--
+  }
+  return true
+}
 
 const str = (max: number) => v.pipe(v.string(), v.maxLength(max))
 const id = (max = 128) => v.pipe(v.string(), v.minLength(1), v.maxLength(max))
@@ -19,9 +54,19 @@ const account = id(128)
 const scene = v.picklist(['p2p', 'team'])
 const target = { scene, to: account }
 const idClient = id(64)
+const teamId = v.pipe(v.string(), v.regex(TEAM_ID, '群号无效'))
+/** A conversation id; a team's names its team in the one form. */
+const sessionId = v.pipe(id(), v.check((sid) => !sid.startsWith('team-') || TEAM_ID.test(sid.slice(5)), '会话无效'))
+
+/** Arguments that name a conversation by scene and peer: a team's peer is its id in the one form. */
+const targeted = <E extends v.ObjectEntries>(entries: E) =>
+  v.pipe(
+    v.strictObject({ ...target, ...entries }),
+    v.check((a) => a.scene !== 'team' || TEAM_ID.test(String(a.to)), '群号无效'),
+  )
 
 const file = v.strictObject({
-  url: v.pipe(v.string(), v.maxLength(2000), v.regex(/^https?:\/\//i, '文件地址无效')),
+  url: v.pipe(v.string(), v.maxLength(2000), v.regex(OWN_FILE_URL, '文件地址无效')),
   name: v.optional(str(255)),
   ext: v.optional(str(16)),
   size: v.optional(count),
@@ -31,13 +76,14 @@ const file = v.strictObject({
   md5: v.optional(str(64)),
 })
 
-/** A robot request's content: a flat record of the kinds the kit sends; the frame's size bounds the rest. */
-const robotContent = v.record(str(64), v.unknown())
+/** A robot request's content: a record of the kinds the kit sends; the frame's size bounds the rest. */
+const robotContent = v.pipe(v.record(str(64), v.unknown()), v.check((c) => nestsWithin(c, MAX_CONTENT_DEPTH), '内容层级过深'))
+/** A custom message's content: the JSON text of a record, whose nesting is bounded the same way. */
+const customContent = v.pipe(str(MAX_TEXT), v.check((text) => textNestsWithin(text, MAX_CONTENT_DEPTH), '内容层级过深'))
 
 const empty = v.strictObject({})
 const idList = (max: number) => v.pipe(v.array(id()), v.maxLength(max))
 
-const teamId = id(32)
 const teamMsgRef = v.strictObject({ teamId, idServer: id(64) })
 const teamMsgRefs = v.pipe(v.array(teamMsgRef), v.maxLength(100))
 const teamAccounts = v.pipe(v.array(account), v.maxLength(200))
@@ -54,21 +100,20 @@ const teamSettings = {
 
 /** Arguments of each operation. */
 export const opArgs = {
-  sendText: v.strictObject({ ...target, idClient, text: str(MAX_TEXT), needMsgReceipt: v.optional(v.boolean()) }),
-  sendCustomMsg: v.strictObject({ ...target, idClient, content: str(MAX_TEXT), pushContent: v.optional(str(200)) }),
-  sendFile: v.strictObject({ ...target, idClient, type: str(16), file }),
-  sendRobotMsg: v.strictObject({ ...target, idClient, robotAccid: account, content: robotContent, body: v.optional(str(MAX_TEXT)) }),
-  sendMsgReceipt: v.strictObject({ sessionId: id(), time, idServer: v.optional(id(64)) }),
-  deleteMsg: v.strictObject({ idServer: v.optional(id(64)), idClient, sessionId: id() }),
-  getHistoryMsgs: v.strictObject({
-    ...target,
+  sendText: targeted({ idClient, text: str(MAX_TEXT), needMsgReceipt: v.optional(v.boolean()) }),
+  sendCustomMsg: targeted({ idClient, content: customContent, pushContent: v.optional(str(200)) }),
+  sendFile: targeted({ idClient, type: str(16), file }),
+  sendRobotMsg: targeted({ idClient, robotAccid: account, content: robotContent, body: v.optional(str(MAX_TEXT)) }),
+  sendMsgReceipt: v.strictObject({ sessionId, time, idServer: v.optional(id(64)) }),
+  deleteMsg: v.strictObject({ idServer: v.optional(id(64)), idClient, sessionId }),
+  getHistoryMsgs: targeted({
     endTime: v.optional(time),
     lastMsgId: v.optional(id(64)),
     limit: v.optional(count),
     beginTime: v.optional(time),
   }),
-  deleteSession: v.strictObject(target),
-  setCurrSession: v.strictObject({ sessionId: id() }),
+  deleteSession: targeted({}),
+  setCurrSession: v.strictObject({ sessionId }),
   resetCurrSession: empty,
   addFriend: v.strictObject({ account, ps: v.optional(str(200)) }),
   deleteFriend: v.strictObject({ account }),
@@ -105,7 +150,7 @@ export const opArgs = {
 /** Arguments of each operation of a chat-room link. */
 export const roomOpArgs = {
   sendText: v.strictObject({ idClient, text: str(MAX_TEXT) }),
-  sendCustomMsg: v.strictObject({ idClient, content: str(MAX_TEXT), pushContent: v.optional(str(200)) }),
+  sendCustomMsg: v.strictObject({ idClient, content: customContent, pushContent: v.optional(str(200)) }),
   sendRobotMsg: v.strictObject({ idClient, robotAccid: account, content: robotContent, body: v.optional(str(MAX_TEXT)) }),
   sendFile: v.strictObject({ idClient, type: str(16), file }),
   uploadTicket: empty,
@@ -133,9 +178,11 @@ const loginFrame = v.strictObject({
   point: v.optional(str(64)),
 })
 
+const requestId = v.pipe(v.number(), v.safeInteger(), v.minValue(0))
+
 const reqFrame = v.strictObject({
   t: v.picklist(['req', 'roomReq']),
-  id: v.pipe(v.number(), v.safeInteger(), v.minValue(0)),
+  id: requestId,
   op: v.string(),
   args: v.optional(v.unknown()),
 })
@@ -167,8 +214,9 @@ export function checkFrame(value: unknown): FrameCheck {
   }
   if (t !== 'req' && t !== 'roomReq') return { ok: false, message: '请求格式无效' }
   const req = v.safeParse(reqFrame, value)
+  // a refusal answers the request by its id only when that id is one a request may have
   const rawId = (value as { id?: unknown }).id
-  const answerId = typeof rawId === 'number' && Number.isSafeInteger(rawId) ? rawId : undefined
+  const answerId = v.is(requestId, rawId) ? rawId : undefined
   if (!req.success) return { ok: false, id: answerId, message: problem(req.issues) }
   const { op } = req.output
   const table: Record<string, v.GenericSchema> = t === 'req' ? opArgs : roomOpArgs

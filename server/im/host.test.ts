@@ -76,7 +76,7 @@ describe('frames from the socket', () => {
         }
         c.port.close()
       }),
-      { numRuns: 400 },
+      { numRuns: 400, seed: 20270103 },
     )
     const after = client(core)
     after.read(JSON.stringify({ t: 'login', account: 'a1', token: 'token-a1' }))

@@ -6,7 +6,7 @@ import { WebSocketServer, type WebSocket } from 'ws'
 import { ServiceErrors, type ServerFrame } from '../../src/im/protocol'
 import type { ClientPort, ImCore } from './core'
 import { storeFailure } from '../files/uploads'
-import { MAX_FRAME_BYTES } from './frames'
+import { IM_FILES_PATH, MAX_FRAME_BYTES } from './frames'
 import { checkpointAside } from './store'
 import { createSeededCore } from './seed'
 
@@ -15,8 +15,6 @@ export interface ImServiceOptions {
   core?: ImCore
   /** WebSocket path */
   path?: string
-  /** path of uploads and served files */
-  filesPath?: string
   maxFileBytes?: number
   /** a socket that has not signed in after this long is closed */
   loginTimeoutMs?: number
@@ -61,7 +59,7 @@ export function frameReader(port: ClientPort, send: (frame: ServerFrame) => void
 export function attachImService(app: FastifyInstance, options: ImServiceOptions = {}): { core: ImCore } {
   const core = options.core ?? createSeededCore()
   const path = options.path ?? '/im'
-  const filesPath = options.filesPath ?? '/im-files'
+  const filesPath = IM_FILES_PATH
   const maxFileBytes = options.maxFileBytes ?? 20 * 1024 * 1024
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * MAX_FRAME_BYTES })
 

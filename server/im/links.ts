@@ -6,7 +6,7 @@
 import { ServiceErrors, type ServerFrame, type ServiceOpName, type TeamOps } from '../../src/im/protocol'
 import type { Accounts } from './accounts'
 import { besideMsg, ServiceError, unavailable, type AccountOps, type HeldItem, type Login, type ServiceBase } from './base'
-import { fileRecord, fileType, type Files } from './files'
+import { fileType, type Files } from './files'
 import { checkFrame } from './frames'
 import type { History } from './history'
 import type { Messages } from './messages'
@@ -196,7 +196,7 @@ export class Links {
     const ops: AccountOps = {
       sendText: (a) => messages.send(me, a, { type: 'text', text: a.text, needMsgReceipt: !!a.needMsgReceipt }),
       sendCustomMsg: (a) => messages.send(me, a, { type: 'custom', content: a.content, pushContent: a.pushContent }),
-      sendFile: (a) => messages.send(me, a, { type: fileType(a.type), file: fileRecord(a.file) }),
+      sendFile: (a) => messages.send(me, a, { type: fileType(a.type), file: files.fileRecord(a.file) }),
       sendRobotMsg: (a) => {
         if (!base.robots.has(a.robotAccid)) throw new ServiceError(ServiceErrors.notFound, '机器人不存在')
         const content = { ...a.content, robotAccid: a.robotAccid, msgOut: false }

@@ -6,7 +6,7 @@
 import { ChatroomEndCodes, ServiceErrors, type ChatroomOps, type ServerFrame } from '../../src/im/protocol'
 import type { ChatroomInfo, ChatroomMember, Msg, MsgAttach } from '../../src/types/im'
 import { ServiceError, storedMsg, viewMsg, type MsgRow, type NewMsg, type ServiceBase, type StoredMsg } from './base'
-import { fileRecord, fileType } from './files'
+import { fileType, type Files } from './files'
 
 /** One account's link into one room. */
 export interface RoomLink {
@@ -52,7 +52,7 @@ export class Rooms {
     private readonly base: RoomsBase,
     private readonly messages: { store(fields: NewMsg): StoredMsg },
     private readonly signIn: { tokenFits(account: string, token: string): boolean },
-    private readonly files: { uploadTicket(account: string): { ticket: string } },
+    private readonly files: Pick<Files, 'uploadTicket' | 'fileRecord'>,
     /** where room links connect, as the address look-up answers it */
     private readonly addresses: string[],
   ) {}
@@ -271,7 +271,7 @@ export class Rooms {
     const ops: { [N in keyof ChatroomOps]: (a: ChatroomOps[N]['args']) => ChatroomOps[N]['result'] } = {
       sendText: (a) => this.roomSend(link, { idClient: a.idClient, type: 'text', text: a.text }),
       sendCustomMsg: (a) => this.roomSend(link, { idClient: a.idClient, type: 'custom', content: a.content, pushContent: a.pushContent }),
-      sendFile: (a) => this.roomSend(link, { idClient: a.idClient, type: fileType(a.type), file: fileRecord(a.file) }),
+      sendFile: (a) => this.roomSend(link, { idClient: a.idClient, type: fileType(a.type), file: this.files.fileRecord(a.file) }),
       sendRobotMsg: (a) => {
         const robot = this.base.robots.get(a.robotAccid)
         if (!robot) throw new ServiceError(ServiceErrors.notFound, '机器人不存在')

@@ -6,6 +6,7 @@
 import { ServiceErrors, type ServiceEventName, type ServiceEvents, type SyncChanges, type TeamOps, type TeamSettings } from '../../src/im/protocol'
 import type { MsgAttach, NoticeUser, Session, Team, TeamMember, TeamMsgReceipt, TeamUpdate } from '../../src/types/im'
 import { ServiceError, type NewMsg, type ServiceBase, type StoredMsg } from './base'
+import { TEAM_ID } from './frames'
 
 /** Members one team may hold. */
 export const MAX_TEAM_MEMBERS = 500
@@ -59,8 +60,9 @@ export class Teams {
     return (text: string) => this.base.sql(text)
   }
 
+  /** The row number of a team id in its one form; any other form (a leading zero) names no team. */
   private teamNumber(teamId: string): number {
-    return /^\d{1,15}$/.test(teamId) ? Number(teamId) : -1
+    return TEAM_ID.test(teamId) ? Number(teamId) : -1
   }
 
   private recordOf(teamId: string): TeamRecord | undefined {

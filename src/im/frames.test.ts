@@ -8,6 +8,15 @@ describe('frame reader', () => {
     expect(readFrame(text.slice(0, -1))).toBeNull()
   })
 
+  it('reads a chat file named by its path on the service as that path on the service origin, and no other address', () => {
+    const msg = (url: string) => ({ t: 'event', name: 'msg', data: { type: 'image', file: { url, name: 'p.png' }, content: '{"url":"/x"}' } })
+    const read = (url: string) => (readFrame(JSON.stringify(msg(url)), 'http://127.0.0.1:8080') as unknown as ReturnType<typeof msg>).data
+    expect(read('/im-files/a.png')).toEqual({ type: 'image', file: { url: 'http://127.0.0.1:8080/im-files/a.png', name: 'p.png' }, content: '{"url":"/x"}' })
+    expect(read('//other.test/a.png').file.url).toBe('//other.test/a.png')
+    expect(read('https://other.test/a.png').file.url).toBe('https://other.test/a.png')
+    expect(readFrame(JSON.stringify(msg('/im-files/a.png')))).toEqual(msg('/im-files/a.png'))
+  })
+
   it('copies a record read from JSON deeply, with keys that name no ordinary field', () => {
     const read = JSON.parse('{"a":{"b":[1,{"c":null}]},"__proto__":{"x":1},"t":"text"}') as Record<string, unknown>
     const copy = copyJson(read)

@@ -1,10 +1,21 @@
 /** Reads the service's frames from their text, the same way for both links (the WebSocket one and the in-process one). */
 import type { ServerFrame } from './protocol'
 
-/** A frame read from its text; null for text that is no JSON. */
-export function readFrame(text: string): ServerFrame | null {
+/** A file record whose address is a path on the service's own host. */
+function isFileOnService(value: unknown): value is { url: string } {
+  const url = (value as { url?: unknown } | null)?.url
+  return typeof url === 'string' && url.startsWith('/') && !url.startsWith('//')
+}
+
+/**
+ * A frame read from its text; null for text that is no JSON. The service names its chat files by their
+ * path; with `origin` (the service's web origin) each file record's address is read as that path there.
+ */
+export function readFrame(text: string, origin?: string): ServerFrame | null {
   try {
-    return JSON.parse(text) as ServerFrame
+    // reading with a reviver costs: only a frame that names a file by its path is read so
+    if (!origin || !text.includes('"url":"/')) return JSON.parse(text) as ServerFrame
+    return JSON.parse(text, (key, value: unknown) => (key === 'file' && isFileOnService(value) ? { ...value, url: origin + value.url } : value)) as ServerFrame
   } catch {
     return null
   }

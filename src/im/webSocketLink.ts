@@ -45,7 +45,7 @@ export class WebSocketLink implements ImLink {
     socket.onopen = () => handlers.onOpen()
     socket.onmessage = (event) => {
       if (typeof event.data !== 'string') return
-      const frame = readFrame(event.data)
+      const frame = readFrame(event.data, httpOrigin(this.url))
       if (frame) handlers.onFrame(frame)
     }
     socket.onerror = () => {
