@@ -94,6 +94,8 @@ describe('chat road', () => {
     await expect.poll(() => entries(a)).toEqual(['text:emoji:你好', 'sticker', 'finger-guessing'])
     await a.locator('.chat-editor input[type="file"]').setInputFiles({ name: 'hand.png', mimeType: 'image/png', buffer: PICTURE })
     await expect.poll(() => entries(a), { timeout: 10_000 }).toEqual(['text:emoji:你好', 'sticker', 'finger-guessing', 'picture'])
+    // the picture is the service's own file, which the page's content policy lets load
+    await expect.poll(() => a.locator('#chat-list img.picture').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
 
     await openConversations(b)
     await expect.poll(() => row(b, A.name).locator('.subtitle').textContent()).toBe('[图片消息]')

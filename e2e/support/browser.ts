@@ -11,6 +11,19 @@ export interface PhoneOptions {
   initScript?: string
 }
 
+/**
+ * What the page's content policy refused to load or connect to in the phones of this file since the last
+ * look (see policy.ts); inline code it keeps from running is what a road may mean to try.
+ */
+export const policyRefusals: string[] = []
+
+function watchPolicy(page: Page): void {
+  page.on('console', (message) => {
+    const text = message.text()
+    if (/^Refused to (load|connect)\b.*Content Security Policy/.test(text)) policyRefusals.push(text)
+  })
+}
+
 /** A phone-sized, touch-enabled browser context with the position granted. */
 export async function newPhone(browser: Browser, options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
@@ -22,6 +35,7 @@ export async function newPhone(browser: Browser, options: PhoneOptions = {}): Pr
     locale: 'zh-CN',
   })
   if (options.initScript) await context.addInitScript(options.initScript)
+  context.on('page', watchPolicy)
   const page = await context.newPage()
   return { context, page }
 }
