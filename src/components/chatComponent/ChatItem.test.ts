@@ -36,9 +36,21 @@ describe('ChatItem kinds', () => {
       `${config.resourceUrl}/im/emoji/e01.svg`,
       `${config.resourceUrl}/im/emoji/e01.svg`,
     ])
+    expect(bubble.findAll('img.emoji-small').map((img) => img.attributes('alt'))).toEqual(['[微笑]', '[微笑]'])
     expect(bubble.find('b').exists()).toBe(false)
     expect(bubble.text()).toContain('<b>粗</b>')
     expect(bubble.text()).toContain('[没有这个]')
+  })
+
+  it.each([
+    ['a peer by its trimmed alias', 'lf_user1', { userInfos: { lf_user1: { account: 'lf_user1', nick: '王雨桐', alias: ' 小王 ' } } }, '小王', '#/namecard/lf_user1'],
+    ['a peer by its nick', 'lf_user1', { userInfos: { lf_user1: { account: 'lf_user1', nick: '王雨桐' } } }, '王雨桐', '#/namecard/lf_user1'],
+    ['a peer without a card by its account', 'lf_user9', {}, 'lf_user9', '#/namecard/lf_user9'],
+    ['the user by the own nick', 'lf_demo', { myInfo: { account: 'lf_demo', nick: '栗枫演示' } }, '栗枫演示', undefined],
+  ])('names the avatar of %s', (_case, from, props, name, link) => {
+    const avatar = mountItem(makeMsg({ from }), props).find('a.avatar')
+    expect(avatar.find('img').attributes('alt')).toBe(name)
+    expect(avatar.attributes('href')).toBe(link)
   })
 
   it.each(['较早的第1条消息', 'a b', 'a\r\nb', 'x\u0000y', '[微笑]', '[没有这个]', 'Tom & "Jerry"'])(

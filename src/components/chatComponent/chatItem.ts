@@ -3,7 +3,7 @@ import { config } from '@/configs'
 import { emojiList, lookupEmoji, pinupList } from '@/configs/emoji'
 import { isWebAddress, pictureAddress } from '@/im/lists'
 import type { Msg, MsgFile, Robot, RobotContent, TimeTag, UserInfo } from '@/types/im'
-import { escape, formatDate, generateChatroomSysMsg, generateTeamSysmMsg, mapMsgType, parseCustomMsg } from '@/utils/messageUtils'
+import { escape, formatDate, generateChatroomSysMsg, generateTeamSysmMsg, getFriendAlias, mapMsgType, parseCustomMsg } from '@/utils/messageUtils'
 
 export type ItemMode = 'session' | 'chatroom'
 
@@ -37,6 +37,8 @@ export interface DisplayedMsg {
   localCustom?: string
   needMsgReceipt?: boolean
   avatar?: string
+  /** whose the avatar is: the text of its picture and of its link */
+  avatarName?: string
   link?: string
   showTime?: string
   showText?: string
@@ -70,11 +72,11 @@ export const ELSEWHERE = ',请到手机或电脑客户端查看'
 
 const THUMBNAIL_SUFFIX = '?imageView&thumbnail=180x0&quality=85'
 
-/** Escapes the text, then turns every bracketed key of the album "emoji" into its inline picture. */
+/** Escapes the text, then turns every bracketed key of the album "emoji" into its inline picture, named by its key. */
 export function emojiMarkup(text: string): string {
   return escape(text).replace(/\[[^\]]+\]/g, (run) => {
     const entry = lookupEmoji(emojiList, 'emoji', run)
-    return entry ? `<img class="emoji-small" src="${escape(entry.img)}">` : run
+    return entry ? `<img class="emoji-small" src="${escape(entry.img)}" alt="${escape(run)}">` : run
   })
 }
 
@@ -165,13 +167,16 @@ function setSender(msg: DisplayedMsg, raw: Msg, ctx: ItemContext): void {
   if (raw.flow === 'in' && raw.type === 'robot' && typeof content === 'object' && content?.msgOut) {
     const robot = content.robotAccid ? ctx.robotInfos[content.robotAccid] : undefined
     msg.avatar = pictureAddress(robot?.avatar)
+    msg.avatarName = robot?.nick || content.robotAccid
     msg.link = `#/namecard/${content.robotAccid ?? ''}`
   } else if (raw.flow === 'in' && raw.from !== ctx.userUID) {
     const peer = Object.hasOwn(ctx.userInfos, raw.from) ? ctx.userInfos[raw.from] : undefined
     msg.avatar = pictureAddress(peer?.avatar) || config.defaultUserIcon
+    msg.avatarName = peer ? getFriendAlias(peer) : raw.from
     msg.link = `#/namecard/${raw.from}`
   } else {
     msg.avatar = pictureAddress(ctx.myInfo.avatar) || config.defaultUserIcon
+    msg.avatarName = ctx.myInfo.nick || ctx.userUID || raw.from
   }
 }
 
