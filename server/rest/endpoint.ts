@@ -68,8 +68,8 @@ export interface Endpoint {
 export const RATE_LIMITED_CODE = 429
 
 /** Refuses the request when the client address (or the account) has used up its limit of the action. */
-export function takeLimit(ctx: RequestContext, action: LimitedAction, accountId: number | null): void {
-  if (!ctx.limits.take(action, ctx.address, accountId, ctx.clock())) throw new ApiError(RATE_LIMITED_MESSAGES[action], RATE_LIMITED_CODE)
+export function takeLimit(ctx: RequestContext, action: LimitedAction, account: number | string | null): void {
+  if (!ctx.limits.take(action, ctx.address, account, ctx.clock())) throw new ApiError(RATE_LIMITED_MESSAGES[action], RATE_LIMITED_CODE)
 }
 
 export const expiredLoginAnswer: ResponseEnvelope<never> = Object.freeze({

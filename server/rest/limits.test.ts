@@ -3,9 +3,9 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { ApiPath } from '../../src/request/contract'
 import { issueToken } from '../auth/tokens'
 import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNT } from '../db/seed'
-import { startTestServer, type TestServer } from '../testing'
+import { encodeForm, startTestServer, type TestServer } from '../testing'
 import { RATE_LIMITED_CODE } from './endpoint'
-import { LoginLock, RateTable, type LimitedAction, type Rate } from './limits'
+import { DEFAULT_LIMITS, Limiter, LoginLock, RateTable, type LimitedAction, type Rate } from './limits'
 
 let s: TestServer
 afterEach(() => s?.app.close())
@@ -106,13 +106,161 @@ describe('limits on signing in', () => {
   })
 })
 
+describe('guesses sent at once over the real server', () => {
+  /** Listens on a port of its own and posts by HTTP, so the requests truly overlap. */
+  async function listening(t: TestServer) {
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const base = `http://127.0.0.1:${(t.app.server.address() as { port: number }).port}/rest/2.0`
+    return async (path: ApiPath, fields: Record<string, string | number>) => {
+      const res = await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: encodeForm(fields) })
+      return (await res.json()) as { error_code: number; error_msg?: string }
+    }
+  }
+  const tryPassword = (post: Awaited<ReturnType<typeof listening>>, password: string) =>
+    post('/user/user/logon', { type: 1, mobile: DEMO_ACCOUNT.mobile, password, username: '', code: '' })
+
+  it('300 wrong passwords at once: five are checked, the rest refused, and the number stays locked for the right one', async () => {
+    // only the lock guards here: the client address may try as often as it likes
+    s = await startTestServer({ limits: { perAddress: { login: { limit: 10_000, windowMs: MINUTE } } as Record<LimitedAction, Rate> } })
+    const post = await listening(s)
+    const answers = await Promise.all(Array.from({ length: 300 }, () => tryPassword(post, 'wrong-one')))
+    expect(answers.filter((a) => a.error_msg === '手机号或密码错误')).toHaveLength(5)
+    expect(answers.filter((a) => a.error_code === RATE_LIMITED_CODE)).toHaveLength(295)
+    expect(await tryPassword(post, DEFAULT_DEMO_PASSWORD)).toEqual({ error_code: RATE_LIMITED_CODE, error_msg: '密码错误次数过多，请15分钟后再试' })
+    s.advance(15 * MINUTE)
+    expect((await tryPassword(post, DEFAULT_DEMO_PASSWORD)).error_code).toBe(0)
+  })
+
+  it('a reset: 51 requests at once from one address, 50 are answered and one refused', async () => {
+    s = await startTestServer()
+    const post = await listening(s)
+    // a number of its own each, so only the limit of the address holds them
+    const answers = await Promise.all(Array.from({ length: 51 }, (_, i) => post('/user/user/password', { mobile: `1390000${String(i).padStart(4, '0')}`, code: '123456', password: 'lf654321' })))
+    expect(answers.filter((a) => a.error_msg === '该手机号未注册')).toHaveLength(50)
+    expect(answers.filter((a) => a.error_code === RATE_LIMITED_CODE)).toEqual([{ error_code: RATE_LIMITED_CODE, error_msg: '重置密码过于频繁，请稍后再试' }])
+  })
+})
+
+describe('limits on password resets', () => {
+  it('ten resets of one number in ten minutes, from any address; the eleventh is refused before its code is looked at', async () => {
+    s = await startTestServer()
+    const mobile = DEMO_ACCOUNT.mobile
+    expect((await s.post('/user/user/send', { mobile })).error_code).toBe(0)
+    const reset = (code: string) => s.post('/user/user/password', { mobile, code, password: 'lf654321' })
+    for (let i = 0; i < 10; i++) expect((await reset('000000')).error_code).not.toBe(RATE_LIMITED_CODE)
+    expect(await reset(s.sms.lastCode(mobile))).toEqual({ error_code: RATE_LIMITED_CODE, error_msg: '重置密码过于频繁，请稍后再试' })
+    // one more after a tenth of the window
+    s.advance(MINUTE)
+    expect((await reset('000000')).error_code).not.toBe(RATE_LIMITED_CODE)
+    expect((await reset('000000')).error_code).toBe(RATE_LIMITED_CODE)
+  })
+})
+
+const lockSettings = { loginFailures: 5, lockoutMs: 15 * MINUTE, maxKeys: 100 }
+
+/** Runs tries in order, `true` for the right password; answers what the next try would be told to wait. */
+function tries(lock: LoginLock, mobile: string, steps: Array<[at: number, right: boolean]>, nextAt: number): number {
+  for (const [at, right] of steps) {
+    expect(lock.begin(mobile, at)).toBe(0)
+    lock.end(mobile, right, at)
+  }
+  return lock.begin(mobile, nextAt)
+}
+const wrong = (at: number, n = 1): Array<[number, boolean]> => Array.from({ length: n }, () => [at, false])
+
+describe('the login lock', () => {
+  it.each<[string, Array<[number, boolean]>, number, number]>([
+    ['five wrong at once lock for 15 minutes', wrong(0, 5), 0, 15],
+    ['still locked a moment before the 15 minutes end', wrong(0, 5), 899_999, 1],
+    ['free when they have ended', wrong(0, 5), 900_000, 0],
+    ['a fifth wrong just inside 15 minutes of the first locks', [...wrong(0, 4), ...wrong(899_999)], 899_999, 15],
+    ['wrong passwords 15 minutes old are forgotten', [...wrong(0, 4), ...wrong(900_000, 4)], 900_000, 0],
+    ['a right password starts the count afresh', [...wrong(0, 4), [1, true], ...wrong(2, 4)], 2, 0],
+    ['and the fifth wrong after it locks', [...wrong(0, 4), [1, true], ...wrong(2, 5)], 2, 15],
+  ])('%s', (_case, steps, nextAt, waitMinutes) => {
+    expect(tries(new LoginLock(lockSettings), '13800000000', steps, nextAt)).toBe(waitMinutes)
+  })
+
+  it('lets no more tries be checked at once than the number may still fail', () => {
+    const lock = new LoginLock(lockSettings)
+    expect(tries(lock, 'm', wrong(0, 2), 0)).toBe(0)
+    // that try was counted: with two failed, three may be under way and no fourth
+    expect([lock.begin('m', 0), lock.begin('m', 0), lock.begin('m', 0)]).toEqual([0, 0, 15])
+    lock.end('m', true, 1)
+    // one ended right: the count starts afresh beside the three still under way
+    expect(lock.begin('m', 1)).toBe(0)
+  })
+
+  it('a number that overflows the table keeps its lock while counts of other numbers are forgotten', () => {
+    const lock = new LoginLock({ ...lockSettings, maxKeys: 3 })
+    tries(lock, 'locked', wrong(0, 5), 0)
+    for (let i = 0; i < 5; i++) {
+      lock.begin(`other${i}`, 1)
+      lock.end(`other${i}`, false, 1)
+    }
+    expect(lock.size).toBe(3)
+    expect(lock.begin('locked', 1)).toBe(15)
+  })
+})
+
 describe('the limit tables', () => {
+  it('a spent bucket refills at its rate: one request per 30 s for two a minute', () => {
+    const table = new RateTable(100)
+    expect([table.take('k', two, 0), table.take('k', two, 0), table.take('k', two, 0)]).toEqual([true, true, false])
+    expect([table.take('k', two, 1), table.take('k', two, 29_999)]).toEqual([false, false])
+    expect([table.take('k', two, 30_000), table.take('k', two, 30_001)]).toEqual([true, false])
+  })
+
+  it('when full, forget exactly as many keys as are too many, those used least recently', () => {
+    const table = new RateTable(3)
+    for (const key of ['a', 'b', 'c', 'a']) table.take(key, two, 0)
+    // a was used again: b is the least recently used when d comes
+    table.take('d', two, 0)
+    expect(table.size).toBe(3)
+    // a and c are remembered (a spent, c with one left); b starts afresh with two
+    expect([table.take('a', two, 0), table.take('c', two, 0), table.take('c', two, 0)]).toEqual([false, true, false])
+    expect([table.take('b', two, 0), table.take('b', two, 0)]).toEqual([true, true])
+  })
+
   it('keep a bounded number of keys, however many clients come', () => {
     const table = new RateTable(100)
     for (let i = 0; i < 10_000; i++) table.take(`a:${i}`, two, 0)
     expect(table.size).toBeLessThanOrEqual(100)
     const lock = new LoginLock({ loginFailures: 5, lockoutMs: MINUTE, maxKeys: 100 })
-    for (let i = 0; i < 10_000; i++) lock.fail(`1380000${i}`, i)
+    for (let i = 0; i < 10_000; i++) {
+      lock.begin(`1380000${i}`, i)
+      lock.end(`1380000${i}`, false, i)
+    }
     expect(lock.size).toBeLessThanOrEqual(100)
+  })
+})
+
+describe('the shipped limits', () => {
+  const TEN_MINUTES = 600_000
+  it.each<[string, LimitedAction, 'address' | 'account', number, number]>([
+    ['posts', 'post', 'address', 100, TEN_MINUTES],
+    ['posts', 'post', 'account', 20, TEN_MINUTES],
+    ['comments', 'comment', 'address', 120, 60_000],
+    ['comments', 'comment', 'account', 30, 60_000],
+    ['friend requests', 'friendRequest', 'address', 100, TEN_MINUTES],
+    ['friend requests', 'friendRequest', 'account', 30, TEN_MINUTES],
+    ['uploads', 'upload', 'address', 300, TEN_MINUTES],
+    ['uploads', 'upload', 'account', 60, TEN_MINUTES],
+    ['logins', 'login', 'address', 100, 60_000],
+    ['text codes', 'smsCode', 'address', 50, TEN_MINUTES],
+    ['password resets', 'passwordReset', 'address', 50, TEN_MINUTES],
+    ['password resets', 'passwordReset', 'account', 10, TEN_MINUTES],
+  ])('%s (%s) per %s: a burst of %i passes, the next is refused until its share of %i ms has come', (_what, action, per, burst, windowMs) => {
+    const limiter = new Limiter(DEFAULT_LIMITS)
+    // the other key changes with each request, so only this one is spent
+    const take = (i: number, now: number) => (per === 'address' ? limiter.take(action, 'one-address', i, now) : limiter.take(action, `address-${i}`, 7, now))
+    expect(Array.from({ length: burst }, (_, i) => take(i, 0)).every(Boolean)).toBe(true)
+    expect(take(burst, 0)).toBe(false)
+    expect(take(burst + 1, windowMs / burst - 1)).toBe(false)
+    expect(take(burst + 2, windowMs / burst)).toBe(true)
+  })
+
+  it('five wrong passwords lock a number for 15 minutes', () => {
+    expect([DEFAULT_LIMITS.loginFailures, DEFAULT_LIMITS.lockoutMs]).toEqual([5, 900_000])
   })
 })

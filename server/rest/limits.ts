@@ -4,8 +4,8 @@ export interface Rate {
   windowMs: number
 }
 
-/** The writes and sign-in steps that are limited, each per account and per client address. */
-export type LimitedAction = 'post' | 'comment' | 'friendRequest' | 'upload' | 'login' | 'smsCode'
+/** The writes and sign-in steps that are limited, each per client address and per account (a reset: per number). */
+export type LimitedAction = 'post' | 'comment' | 'friendRequest' | 'upload' | 'login' | 'smsCode' | 'passwordReset'
 
 export interface LimitSettings {
   perAccount: Readonly<Partial<Record<LimitedAction, Rate>>>
@@ -30,6 +30,7 @@ export const DEFAULT_LIMITS: LimitSettings = {
     comment: { limit: 30, windowMs: MINUTE },
     friendRequest: { limit: 30, windowMs: 10 * MINUTE },
     upload: { limit: 60, windowMs: 10 * MINUTE },
+    passwordReset: { limit: 10, windowMs: 10 * MINUTE },
   },
   perAddress: {
     post: { limit: 100, windowMs: 10 * MINUTE },
@@ -38,6 +39,7 @@ export const DEFAULT_LIMITS: LimitSettings = {
     upload: { limit: 300, windowMs: 10 * MINUTE },
     login: { limit: 100, windowMs: MINUTE },
     smsCode: { limit: 50, windowMs: 10 * MINUTE },
+    passwordReset: { limit: 50, windowMs: 10 * MINUTE },
   },
   loginFailures: 5,
   lockoutMs: 15 * MINUTE,
@@ -61,6 +63,7 @@ export const RATE_LIMITED_MESSAGES: Readonly<Record<LimitedAction, string>> = {
   upload: '上传过于频繁，请稍后再试',
   login: '登录尝试过于频繁，请稍后再试',
   smsCode: '验证码发送过于频繁，请稍后再试',
+  passwordReset: '重置密码过于频繁，请稍后再试',
 }
 
 interface Bucket {
@@ -104,61 +107,85 @@ export class RateTable {
   }
 }
 
-interface Failures {
-  count: number
+interface Attempts {
+  /** wrong passwords since `first` */
+  failed: number
+  /** checks begun and not yet ended */
+  checking: number
   first: number
   lockedUntil: number
 }
 
+const wholeMinutes = (ms: number) => Math.ceil(ms / MINUTE)
+
 /**
- * Wrong passwords per number: after `loginFailures` within `lockoutMs` the number is locked for `lockoutMs`,
- * and while it is locked even the right password is refused.
+ * Password tries per number: after `loginFailures` wrong ones within `lockoutMs` the number is locked for
+ * `lockoutMs`, and while it is locked even the right password is refused. A try counts from the moment it
+ * begins, so that however many arrive at once, no more are ever being checked, or have been checked wrong
+ * in the window, than the number may fail.
  */
 export class LoginLock {
-  private readonly failures = new Map<string, Failures>()
+  private readonly tries = new Map<string, Attempts>()
 
   constructor(private readonly settings: Pick<LimitSettings, 'loginFailures' | 'lockoutMs' | 'maxKeys'>) {}
 
   get size(): number {
-    return this.failures.size
+    return this.tries.size
   }
 
-  /** Whole minutes the number stays locked, or 0 when it may try. */
-  lockedMinutes(mobile: string, now: number): number {
-    const entry = this.failures.get(mobile)
-    if (!entry || entry.lockedUntil <= now) return 0
-    return Math.ceil((entry.lockedUntil - now) / MINUTE)
-  }
-
-  fail(mobile: string, now: number): void {
+  /**
+   * Counts a try before its password is checked: answers 0 when it may go on, otherwise the whole minutes
+   * to wait (the number is locked, or the tries under way may use up what is left of its count).
+   * Every try that was let go on must be ended with `end`.
+   */
+  begin(mobile: string, now: number): number {
     const { loginFailures, lockoutMs, maxKeys } = this.settings
-    const old = this.failures.get(mobile)
-    const entry = old && now - old.first < lockoutMs && old.lockedUntil <= now ? old : { count: 0, first: now, lockedUntil: 0 }
-    entry.count++
-    if (entry.count >= loginFailures) entry.lockedUntil = now + lockoutMs
-    this.failures.delete(mobile)
-    this.failures.set(mobile, entry)
-    if (this.failures.size > maxKeys) this.prune(now)
+    const entry = this.tries.get(mobile) ?? { failed: 0, checking: 0, first: now, lockedUntil: 0 }
+    if (entry.lockedUntil > now) return wholeMinutes(entry.lockedUntil - now)
+    // a lock that has run out, or a window that has passed, leaves a fresh count
+    if (entry.lockedUntil !== 0 || now - entry.first >= lockoutMs) Object.assign(entry, { failed: 0, first: now, lockedUntil: 0 })
+    if (entry.failed + entry.checking >= loginFailures) return wholeMinutes(lockoutMs)
+    entry.checking++
+    this.tries.delete(mobile)
+    this.tries.set(mobile, entry)
+    if (this.tries.size > maxKeys) this.prune(now)
+    return 0
   }
 
-  succeed(mobile: string): void {
-    this.failures.delete(mobile)
+  /** Ends a try that `begin` let go on: a right password starts the count afresh, a wrong one may lock. */
+  end(mobile: string, right: boolean, now: number): void {
+    const entry = this.tries.get(mobile)
+    if (!entry) return
+    entry.checking = Math.max(0, entry.checking - 1)
+    if (right) Object.assign(entry, { failed: 0, first: now })
+    else if (++entry.failed >= this.settings.loginFailures && entry.lockedUntil <= now) entry.lockedUntil = now + this.settings.lockoutMs
+    if (entry.failed === 0 && entry.checking === 0) this.tries.delete(mobile)
+  }
+
+  /** Forgets the number's wrong passwords and its lock (its owner proved the number another way). */
+  clear(mobile: string): void {
+    const entry = this.tries.get(mobile)
+    if (!entry) return
+    if (entry.checking === 0) this.tries.delete(mobile)
+    else Object.assign(entry, { failed: 0, lockedUntil: 0 })
   }
 
   private prune(now: number): void {
     const { lockoutMs, maxKeys } = this.settings
-    for (const [mobile, entry] of this.failures) {
-      if (entry.lockedUntil <= now && now - entry.first >= lockoutMs) this.failures.delete(mobile)
+    const idle = (entry: Attempts) => entry.checking === 0
+    for (const [mobile, entry] of this.tries) {
+      if (idle(entry) && entry.lockedUntil <= now && now - entry.first >= lockoutMs) this.tries.delete(mobile)
     }
-    // still full of live entries: forget the oldest counts first, locks last
-    for (const [mobile, entry] of this.failures) {
-      if (this.failures.size <= maxKeys) return
-      if (entry.lockedUntil <= now) this.failures.delete(mobile)
+    // still full of live entries: forget the oldest counts first, then the oldest locks, tries under way last
+    const forget = (which: (entry: Attempts) => boolean) => {
+      for (const [mobile, entry] of this.tries) {
+        if (this.tries.size <= maxKeys) return
+        if (which(entry)) this.tries.delete(mobile)
+      }
     }
-    for (const mobile of this.failures.keys()) {
-      if (this.failures.size <= maxKeys) return
-      this.failures.delete(mobile)
-    }
+    forget((entry) => idle(entry) && entry.lockedUntil <= now)
+    forget(idle)
+    forget(() => true)
   }
 }
 
@@ -172,10 +199,13 @@ export class Limiter {
     this.logins = new LoginLock(settings)
   }
 
-  /** Takes one request of the action for the client address and, when given, the account; false when either is spent. */
-  take(action: LimitedAction, address: string, accountId: number | null, now: number): boolean {
+  /**
+   * Takes one request of the action for the client address and, when given, the account (its id, or before
+   * a sign-in the mobile number the request names); false when either is spent.
+   */
+  take(action: LimitedAction, address: string, account: number | string | null, now: number): boolean {
     const accountRate = this.settings.perAccount[action]
-    if (accountId !== null && accountRate && !this.table.take(`${action}:u:${accountId}`, accountRate, now)) return false
+    if (account !== null && accountRate && !this.table.take(`${action}:u:${account}`, accountRate, now)) return false
     return this.table.take(`${action}:a:${address}`, this.settings.perAddress[action], now)
   }
 }

@@ -1,11 +1,17 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AccountParams } from '../../src/request/contract'
+import { hashPassword } from '../auth/passwords'
 import { CODE_LIFETIME_MS, MAX_WRONG_TRIES, RESEND_INTERVAL_MS } from '../auth/smsCodes'
 import { TOKEN_LIFETIME_MS } from '../auth/tokens'
 import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNT } from '../db/seed'
 import { startTestServer, type TestServer } from '../testing'
 import { expiredLoginAnswer, WRONG_METHOD_ANSWER } from './endpoint'
+
+vi.mock('../auth/passwords', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../auth/passwords')>()
+  return { ...real, hashPassword: vi.fn(real.hashPassword) }
+})
 
 const NEW_MOBILE = '13912345678'
 
@@ -191,10 +197,12 @@ describe('/user/user/password refusals', () => {
     ['a code of letters', () => ({ code: 'abcdef' }), '验证码格式不正确'],
     ['a wrong code', (code) => ({ code: otherThan(code) }), '验证码错误'],
     ['an unregistered number', () => ({ mobile: NEW_MOBILE }), '该手机号未注册'],
-  ])('refuses %s and keeps the old password', async (_case, over, message) => {
+  ])('refuses %s, before any password is hashed, and keeps the old password', async (_case, over, message) => {
     const code = await sendCode(DEMO_ACCOUNT.mobile)
     const fields = account({ mobile: DEMO_ACCOUNT.mobile, code, password: 'new-password', ...over(code) })
+    vi.mocked(hashPassword).mockClear()
     expect(await s.post('/user/user/password', fields)).toEqual({ error_code: expect.any(Number), error_msg: message })
+    expect(hashPassword).not.toHaveBeenCalled()
     expect((await login(DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNT.mobile)).error_code).toBe(0)
   })
 })

@@ -67,17 +67,17 @@ export const userEndpoints = [
       takeLimit(ctx, 'login', null)
       if (fields.type === 1) {
         if (!fields.password) throw new ApiError('请输入密码')
-        const lockedMinutes = limits.logins.lockedMinutes(mobile, clock())
-        if (lockedMinutes > 0) throw new ApiError(`密码错误次数过多，请${lockedMinutes}分钟后再试`, RATE_LIMITED_CODE)
+        // counted before the slow check, so a crowd of guesses sent at once is held to the same few
+        const waitMinutes = limits.logins.begin(mobile, clock())
+        if (waitMinutes > 0) throw new ApiError(`密码错误次数过多，请${waitMinutes}分钟后再试`, RATE_LIMITED_CODE)
         const user = findUserByMobile(db, mobile)
-        const matches = user
-          ? await verifyPassword(fields.password, user.password_hash, user.password_salt)
-          : await verifyNoPassword(fields.password)
-        if (!user || !matches) {
-          limits.logins.fail(mobile, clock())
-          throw new ApiError(LOGIN_REFUSED)
+        let matches = false
+        try {
+          matches = user ? await verifyPassword(fields.password, user.password_hash, user.password_salt) : await verifyNoPassword(fields.password)
+        } finally {
+          limits.logins.end(mobile, matches, clock())
         }
-        limits.logins.succeed(mobile)
+        if (!user || !matches) throw new ApiError(LOGIN_REFUSED)
         const now = clock()
         const accessToken = remember(db, user.id, now, latitude, longitude)
         return { access_token: accessToken, ...messagingLogin(db, user.id, now, hashToken(accessToken), messaging) }
@@ -103,24 +103,24 @@ export const userEndpoints = [
     path: '/user/user/password',
     login: false,
     fields: { mobile: mobile(), code: smsCode(), password: newPassword() },
-    async handler({ mobile, code, password }, { db, clock, limits, messaging }) {
+    async handler({ mobile, code, password }, ctx) {
+      const { db, clock, limits, messaging } = ctx
+      takeLimit(ctx, 'passwordReset', mobile)
+      const user = findUserByMobile(db, mobile)
+      if (!user) throw new ApiError('该手机号未注册')
+      // the code is checked, and used up, before the slow hash: a guess costs the server nothing of it
+      const refusal = useCode(db, mobile, 'reset', code, clock())
+      if (refusal) throw new ApiError(refusal)
       const { hash, salt } = await hashPassword(password)
-      const now = clock()
-      const refusal = db.transaction((): string | null => {
-        const user = findUserByMobile(db, mobile)
-        if (!user) return '该手机号未注册'
-        const codeRefusal = useCode(db, mobile, 'reset', code, now)
-        if (codeRefusal) return codeRefusal
+      db.transaction(() => {
         updatePassword(db, user.id, hash, salt)
         // whoever knew the old password is signed out everywhere
         revokeTokens(db, user.id)
         // whoever is chatting with the old password is cut off as well
         revokeMessagingTokens(db, user.id, messaging)
-        return null
       })()
-      if (refusal) throw new ApiError(refusal)
       // the owner proved the number with a code: a lock from someone else's guesses ends
-      limits.logins.succeed(mobile)
+      limits.logins.clear(mobile)
       return null
     },
   }),
