@@ -178,13 +178,12 @@ describe('ChatItem receipts', () => {
     expect(mountItem(msg, { isHistory: true }).find('.receipt').exists()).toBe(false)
   })
 
-  it('an own one-to-one message reads 已读 once the peer has read up to its time', async () => {
-    const msg = makeMsg({ from: 'lf_demo', to: 'lf_user1', time: 1000 })
-    const item = mountItem(msg)
-    expect(item.find('.read').exists()).toBe(false)
-    h.store.state.sessionMap['p2p-lf_user1'] = { id: 'p2p-lf_user1', scene: 'p2p', to: 'lf_user1', msgReceiptTime: 1000 }
+  it('an own one-to-one message the peer has read carries no read mark: read state shows only as the team counter', async () => {
+    h.store.state.sessionMap['p2p-lf_user1'] = { id: 'p2p-lf_user1', scene: 'p2p', to: 'lf_user1', msgReceiptTime: 2000 }
+    const item = mountItem(makeMsg({ from: 'lf_demo', to: 'lf_user1', time: 1000, needMsgReceipt: true, idServer: 's-p2p' }))
     await flushPromises()
-    expect(item.find('.read').text()).toBe('已读')
+    expect(item.find('.receipt').exists()).toBe(false)
+    expect(item.text()).not.toContain('已读')
   })
 })
 

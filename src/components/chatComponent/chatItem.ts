@@ -152,12 +152,6 @@ export function teamUnreadText(msg: Pick<Msg, 'flow' | 'needMsgReceipt' | 'idSer
   return n > 0 ? `${n}人未读` : '全部已读'
 }
 
-/** "已读" on an own one-to-one message the peer has read (the conversation's receipt time reaches it); '' otherwise. */
-export function p2pReadText(msg: Pick<DisplayedMsg, 'scene' | 'flow' | 'time' | 'status'>, receiptTime: unknown, isHistory: boolean): string {
-  if (isHistory || msg.scene !== 'p2p' || msg.flow !== 'out' || msg.status === 'fail' || typeof msg.time !== 'number') return ''
-  return typeof receiptTime === 'number' && receiptTime >= msg.time ? '已读' : ''
-}
-
 function setSender(msg: DisplayedMsg, raw: Msg, ctx: ItemContext): void {
   if (ctx.mode === 'chatroom') {
     msg.showTime = formatDate(raw.time)
