@@ -86,8 +86,6 @@ export interface ConversationRow {
   avatar?: string
   /** preview of the last message, may be empty */
   lastMsgShow?: string
-  /** messages not read yet */
-  unread?: number
   [key: string]: unknown
 }
 

@@ -190,13 +190,14 @@ describe('Friends, flat cards (mode 2)', () => {
 
 describe('Friends, conversations (mode 3)', () => {
   const rows = (): ConversationRow[] => [
-    { id: 'p2p-lf_user1', scene: 'p2p', to: 'lf_user1', name: '林晓', avatar: '', lastMsgShow: '你好' },
+    { id: 'p2p-lf_user1', scene: 'p2p', to: 'lf_user1', name: '林晓', avatar: '', lastMsgShow: '你好', unread: 4 },
     { id: 'p2p-lf_user2', scene: 'p2p', to: 'lf_user2', name: '周敏', avatar: 'a.png', lastMsgShow: '' },
   ]
 
-  it('shows name and preview, opens the conversation from the row, not from the avatar', async () => {
+  it('draws a row from the avatar, the name and the preview alone, and opens the conversation from the row, not from the avatar', async () => {
     const { wrapper, router } = await mountList({ list: rows(), scroll_type: 3 })
-    expect(wrapper.findAll('.subtitle').map((s) => s.text())).toEqual(['你好', '暂无消息'])
+    // a conversation with unread messages shows no count
+    expect(wrapper.findAll('.row .card').map((card) => card.text())).toEqual(['林晓你好', '周敏暂无消息'])
     await wrapper.findAll('.avatar')[1].trigger('click')
     await flushPromises()
     expect(path(router)).toBe('/Myfriends')
