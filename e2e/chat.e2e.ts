@@ -6,8 +6,8 @@ import { baseUrl, newPhone, whenIdle } from './support/browser'
 import { openSignedIn, registerUser, signInThroughForm } from './support/signedIn'
 
 // The demo user and 王雨桐 (seed user 4) are friends from the seed; no other road signs either of them in.
-const A = { name: '栗枫演示', mobile: '13800000000', accid: 'lf_demo' }
-const B = { name: '王雨桐', mobile: '13800000003', accid: 'lf_user3' }
+const A = { name: '栗枫演示', mobile: '13800000000', accid: 'lf_demo', logo: '/files/seed/logo-1.svg' }
+const B = { name: '王雨桐', mobile: '13800000003', accid: 'lf_user3', logo: '/files/seed/logo-4.svg' }
 const PASSWORD = process.env.DEMO_PASSWORD || 'lf123456'
 const PICTURE = readFileSync(new URL('../public/webdoc/h5/im/play-2.png', import.meta.url))
 
@@ -45,6 +45,11 @@ function entries(page: Page): Promise<string[]> {
   )
 }
 
+/** The address of a picture that is drawn (loaded and with a size); '' while it is not. */
+function shownPicture(img: Locator): Promise<string> {
+  return img.evaluate((e: HTMLImageElement) => (e.complete && e.naturalWidth > 0 ? e.currentSrc : ''))
+}
+
 async function openConversations(page: Page): Promise<void> {
   await page.goto(`${baseUrl()}/#/Myfriends`)
   await whenIdle(page)
@@ -72,7 +77,7 @@ describe('chat road', () => {
     await b?.context().close()
   })
 
-  it('A opens B from 名片列表 and sends a text with an emoji, a sticker, a finger-guessing game and a picture; B sees them in order with the preview and the unread count', async () => {
+  it('A opens B from 名片列表 and sends a text with an emoji, a sticker, a finger-guessing game and a picture; B sees them in order, and the conversation row with the preview, the name and picture of A’s card and no count', async () => {
     await a.goto(`${baseUrl()}/#/Myfriends`)
     await whenIdle(a)
     await a.locator('.friends .row', { hasText: B.name }).locator('.card').click()
@@ -99,7 +104,9 @@ describe('chat road', () => {
 
     await openConversations(b)
     await expect.poll(() => row(b, A.name).locator('.subtitle').textContent()).toBe('[图片消息]')
-    expect(await row(b, A.name).locator('.unread').textContent()).toBe('4')
+    const card = row(b, A.name).locator('.card')
+    expect(await card.innerText()).toBe(`${A.name}\n[图片消息]`)
+    await expect.poll(() => shownPicture(card.locator('img.avatar'))).toContain(A.logo)
   })
 
   it('A recalls the picture by holding it; both see the tip and B’s preview changes', async () => {
@@ -114,6 +121,11 @@ describe('chat road', () => {
     await expect.poll(() => row(b, A.name).locator('.subtitle').textContent()).toBe('[提醒消息]')
     await row(b, A.name).locator('.card').click()
     await expect.poll(() => entries(b)).toEqual(['text:emoji:你好', 'sticker', 'finger-guessing', `tip:${A.name}撤回了一条消息`])
+    // A's messages carry the picture of A's card, and B's own the picture of B's
+    await expect.poll(() => shownPicture(b.locator('.chat-item', { hasText: '你好' }).locator('.avatar img'))).toContain(A.logo)
+    await b.locator('.chat-editor textarea').fill('收到')
+    await b.getByRole('button', { name: '发 送' }).click()
+    await expect.poll(() => shownPicture(b.locator('.chat-item', { hasText: '收到' }).locator('.avatar img'))).toContain(B.logo)
   })
 
   it('A pages back through older messages on the history page', async () => {
