@@ -94,6 +94,24 @@ describe('chat page', () => {
     expect(wrapper.find('.status').text()).toBe('---- 已无更多记录 ----')
   })
 
+  it('a playing voice plays on while the history page opens and closes; the chat page’s back arrow stops it', async () => {
+    const stop = vi.spyOn(globalThis as { stopPlayAudio: () => void }, 'stopPlayAudio')
+    h.store.state.isRefresh = false
+    const { wrapper, router } = await openApp('/Other')
+    await router.push('/Chat?sessionId=p2p-lf_user1')
+    await flushPromises()
+    await wrapper.find('[aria-label="历史记录"]').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.name).toBe('ChatHistory')
+    await wrapper.find('.van-nav-bar__left').trigger('click')
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('chat'))
+    expect(stop).not.toHaveBeenCalled()
+    await wrapper.find('.van-nav-bar__left').trigger('click')
+    expect(stop).toHaveBeenCalledTimes(1)
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('Other'))
+    stop.mockRestore()
+  })
+
   it('a long conversation opens on the history page empty, then its newest entries, then the older ones above a few per frame', async () => {
     for (let i = 1; i <= 20; i++) h.core.injectMsg({ from: 'lf_user1', to: 'lf_demo', text: `第${i}条` })
     await h.flush()
@@ -175,6 +193,7 @@ describe('chat page values of a conversation', () => {
     ({ robotInfos: { lf_robot: { account: 'lf_robot' } }, teamlist: teams, teamMembers: members, userUID: me }) as unknown as AppState
   const team = (fields: Partial<Team>): Team => ({ teamId: '42', name: '栗枫群', owner: 'lf_user1', type: 'advanced', validToCurrentUser: true, memberNum: 3, ...fields })
   const member = (account: string, mute = false): TeamMember => ({ teamId: '42', account, type: 'normal', mute })
+
 
   it.each([
     ['p2p-lf_robot', state([]), { isRobot: true, teamInvalid: false, advancedTeam: false }],
