@@ -192,8 +192,12 @@ describe('chat page values of a conversation', () => {
   const state = (teams: Team[], members: Record<string, TeamMember[]> = {}) =>
     ({ robotInfos: { lf_robot: { account: 'lf_robot' } }, teamlist: teams, teamMembers: members, userUID: me }) as unknown as AppState
   const team = (fields: Partial<Team>): Team => ({ teamId: '42', name: '栗枫群', owner: 'lf_user1', type: 'advanced', validToCurrentUser: true, memberNum: 3, ...fields })
-  const member = (account: string, mute = false): TeamMember => ({ teamId: '42', account, type: 'normal', mute })
-
+  const member = (account: string, mute = false, teamId = '42'): TeamMember => ({ teamId, account, type: 'normal', mute })
+  const severalTeams = state([team({ type: 'normal' }), team({ teamId: '43', name: '展会群' }), team({ teamId: '44', name: '旁听群' })], {
+    42: [member('lf_user1', true), member(me)],
+    43: [member('lf_user2', false, '43'), member(me, true, '43')],
+    44: [member('lf_user1', true, '44'), member('lf_user2', true, '44')],
+  })
 
   it.each([
     ['p2p-lf_robot', state([]), { isRobot: true, teamInvalid: false, advancedTeam: false }],
@@ -202,6 +206,11 @@ describe('chat page values of a conversation', () => {
     ['team-42', state([team({ type: 'normal', validToCurrentUser: false })]), { teamInvalid: true, sendInvalidHint: '您已不在该讨论组，不能发送消息' }],
     ['team-42', state([team({})], { 42: [member(me, true)] }), { teamInvalid: false, muteInTeam: true, sendInvalidHint: '您已被禁言', advancedTeam: true }],
     ['team-42', state([team({ type: 'normal' })]), { teamInvalid: false, muteInTeam: false, advancedTeam: false }],
+    // several teams and members: the open conversation's team, and the user's own mute, not another member's
+    ['team-43', severalTeams, { teamInfo: { teamId: '43', name: '展会群' }, muteInTeam: true, sendInvalidHint: '您已被禁言', advancedTeam: true }],
+    ['team-42', severalTeams, { teamInfo: { teamId: '42', name: '栗枫群' }, muteInTeam: false, advancedTeam: false }],
+    // a member list without the user
+    ['team-44', severalTeams, { teamInfo: { teamId: '44' }, muteInTeam: false, teamInvalid: false }],
   ])('%s gives %j', (sessionId, appState, expected) => {
     expect(chatView(sessionId, appState)).toMatchObject(expected)
   })
