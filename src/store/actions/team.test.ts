@@ -141,12 +141,13 @@ describe('team members', () => {
     expect(h.store.state.teamMembers['1']).toBeUndefined()
   })
 
-  it('getTeamMembers before the connection exists asks once it exists', async () => {
+  it('getTeamMembers before the connection exists asks once it exists, however long that takes', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     const early = createImHarness()
     early.answer('getTeamMembers', ({ teamId }) => ({ teamId, members: [member('lf_demo')] }))
     await early.store.dispatch('getTeamMembers', '1')
-    vi.advanceTimersByTime(400)
+    // 3 s of waiting for a connection is more than ten tries 200 ms apart: those waits count for nothing
+    vi.advanceTimersByTime(3000)
     expect(early.callsOf('getTeamMembers')).toEqual([])
     await early.connect()
     vi.advanceTimersByTime(200)

@@ -111,7 +111,8 @@ export const teamActions: ActionTree<
     }
     const ask = () => {
       const nim = context.state.nim
-      if (!nim) return again()
+      // the connection comes when the root view is built: waiting for it is no failed try
+      if (!nim) return void setTimeout(ask, MEMBER_FETCH_DELAY)
       nim.getTeamMembers({
         teamId,
         done: (_error, result) => {
