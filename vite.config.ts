@@ -6,6 +6,7 @@ import { compression, defineAlgorithm } from 'vite-plugin-compression2'
 import { fileURLToPath, URL } from 'node:url'
 import { emojiPictures } from './scripts/lib/emojiPictures.ts'
 import { iconFontFile } from './scripts/lib/iconFontFile.ts'
+import { kitStyleLayers } from './scripts/lib/kitStyleLayers.ts'
 import { entryCompiledAhead, entryStylesInline, mapScript, pageIconInline, shellIcons, storeWithoutDevtools } from './scripts/lib/pagePlugins.ts'
 
 export default defineConfig(({ mode }) => {
@@ -22,6 +23,7 @@ export default defineConfig(({ mode }) => {
       entryStylesInline(),
       entryCompiledAhead(),
       storeWithoutDevtools(),
+      kitStyleLayers(),
       // Vant components used in templates are imported one by one, each with its own styles
       Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
       // before the compressed copies are made, so they carry the stylesheet without the font
