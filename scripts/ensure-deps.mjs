@@ -2,10 +2,15 @@
 import { existsSync, statSync } from 'node:fs'
 import { execSync } from 'node:child_process'
 
-export function ensureDeps() {
+/** Whether the installed packages are those of the lock file (or of package.json, without one). */
+export function depsAreCurrent() {
   const marker = 'node_modules/.package-lock.json'
   const lock = existsSync('package-lock.json') ? 'package-lock.json' : 'package.json'
-  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return
+  return existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs
+}
+
+export function ensureDeps() {
+  if (depsAreCurrent()) return
   console.log('Installing npm packages ...')
   execSync(existsSync('package-lock.json') ? 'npm ci --no-audit --no-fund' : 'npm install --no-audit --no-fund', {
     stdio: 'inherit',

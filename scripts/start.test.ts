@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { freePort } from './lib/serverProcess'
+import { depsAreCurrent } from './ensure-deps.mjs'
 
 const dirs: string[] = []
 afterEach(() => dirs.splice(0).forEach((dir) => rmSync(dir, { recursive: true, force: true })))
@@ -43,6 +44,8 @@ async function answers(url: string): Promise<boolean> {
 
 describe('npm start', () => {
   it.each(['SIGTERM', 'SIGINT'] as const)('%s sent to npm alone stops the server: the port goes quiet and no process is left', async (signal) => {
+    // npm start would install them first, which a stop part-way through would leave broken
+    expect(depsAreCurrent(), 'the installed packages are older than the lock file: run npm ci first').toBe(true)
     const dir = mkdtempSync(join(tmpdir(), 'lf-start-'))
     dirs.push(dir)
     const port = await freePort()
