@@ -3,7 +3,10 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket as NodeWebSocket } from 'ws'
 import { buildServer } from '../../server/app'
+import { issueToken } from '../../server/auth/tokens'
+import { ownCard } from '../../server/db/cards'
 import { issueImToken } from '../../server/im/store'
+import { encodeForm } from '../../server/testing'
 import { setKit } from './kit'
 import { webSocketKit } from './webSocketKit'
 import type { SocketLike } from './webSocketLink'
@@ -97,5 +100,27 @@ describe('two accounts over the WebSocket link', () => {
     const refused = await app.inject({ method: 'POST', url: '/im-files?ticket=forged&name=a.png', headers: { 'content-type': 'application/octet-stream' }, payload: Buffer.from('x') })
     expect(refused.statusCode).toBe(403)
     a.state.nim?.disconnect()
+  })
+
+  it('a card saved in the app names and pictures its owner at once in the owner’s and a signed-in friend’s chat', async () => {
+    const friend = await signIn('lf_demo', issueImToken(app.services.db, 'lf_demo', Date.now()))
+    const owner = await signIn('lf_user4', issueImToken(app.services.db, 'lf_user4', Date.now()))
+    expect(friend.state.userInfos.lf_user4).toMatchObject({ nick: '赵明轩', avatar: '/files/seed/logo-5.svg?imageView&thumbnail=40x40&mode=cover' })
+    const saved = await app.inject({
+      method: 'POST',
+      url: '/rest/2.0/card/card/add',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: encodeForm({ ...ownCard(app.services.db, 5), name: '赵明轩律师', logo: '', image: '/files/seed/cover-3.svg', access_token: issueToken(app.services.db, 5, Date.now()) }),
+    })
+    expect(saved.json()).toMatchObject({ error_code: 0 })
+    const avatar = '/files/seed/cover-3.svg?imageView&thumbnail=40x40&mode=cover'
+    await until(() => friend.state.userInfos.lf_user4?.nick === '赵明轩律师', 'the friend to get the card')
+    expect(friend.state.userInfos.lf_user4).toMatchObject({ avatar, isFriend: true })
+    await until(() => owner.state.myInfo.nick === '赵明轩律师', 'the owner to get the card')
+    expect(owner.state.myInfo.avatar).toBe(avatar)
+    // the picture's thumbnail address is served by the app's own host
+    expect((await app.inject({ url: avatar })).statusCode).toBe(200)
+    friend.state.nim?.disconnect()
+    owner.state.nim?.disconnect()
   })
 })
