@@ -38,7 +38,8 @@ if (kind === 'row') {
 const accounts = Array.from({ length: 40 }, (_, i) => `bench_${i}`)
 const tokens = Object.fromEntries(accounts.map((account) => [account, account]))
 const sockets = new Map<string, { socket: WebSocket; cork(): void }>()
-const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' })
+// as long a queue of connections waiting to be taken as the service host's
+const wss = new WebSocketServer({ port: 0, host: '127.0.0.1', backlog: 4096 })
 
 wss.on('connection', (socket) => {
   const tcp = (socket as unknown as { _socket: { cork(): void; uncork(): void } })._socket

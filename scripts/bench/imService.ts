@@ -18,7 +18,7 @@ const P2P_BLOCK = 1500
 const TEAM_BLOCK = 300
 const CONNECTED = 20
 
-interface Host {
+export interface Host {
   port: number
   tokens: Record<string, string>
   teamId: string
@@ -33,7 +33,7 @@ async function startHost(stored: number): Promise<Host> {
 }
 
 /** Starts a host script that prints its port and tokens as one JSON line; `dir` is removed when it stops. */
-async function launch(args: string[], dir: string, cwd?: string): Promise<Host> {
+export async function launch(args: string[], dir: string, cwd?: string): Promise<Host> {
   const child = spawn(process.execPath, ['--import', 'tsx', ...args], { stdio: ['ignore', 'pipe', 'inherit'], cwd })
   const line = await new Promise<string>((resolve, reject) => {
     createInterface({ input: child.stdout! }).once('line', resolve)
@@ -42,7 +42,7 @@ async function launch(args: string[], dir: string, cwd?: string): Promise<Host> 
   return { teamId: '', ...(JSON.parse(line) as Pick<Host, 'port' | 'tokens'> & Partial<Host>), process: child, dir }
 }
 
-function stopHost(host: Host): Promise<void> {
+export function stopHost(host: Host): Promise<void> {
   return new Promise((resolve) => {
     host.process.once('exit', () => {
       rmSync(host.dir, { recursive: true, force: true })

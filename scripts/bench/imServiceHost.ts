@@ -2,7 +2,8 @@
  * The messaging service for the service benchmark, in a process of its own: the real WebSocket host on
  * loopback over a database file, with the benchmark's accounts, a 200-member team and, when asked, stored
  * messages. Prints one JSON line (port, tokens, team) when it listens.
- * Run by scripts/bench/imService.ts: tsx scripts/bench/imServiceHost.ts <db file> <stored messages>
+ * With a crowd, `crowd_0` ... sign in too, each with a conversation of 10 messages with the next.
+ * Run by scripts/bench/imService.ts: tsx scripts/bench/imServiceHost.ts <db file> <stored messages> [crowd]
  */
 import { statSync } from 'node:fs'
 import Fastify from 'fastify'
@@ -11,8 +12,9 @@ import { ImCore } from '../../server/im/core'
 import { attachImService } from '../../server/im/host'
 import { issueImToken } from '../../server/im/store'
 
-const [dbPath, storedArg] = process.argv.slice(2)
+const [dbPath, storedArg, crowdArg] = process.argv.slice(2)
 const stored = Number(storedArg) || 0
+const crowd = Array.from({ length: Number(crowdArg) || 0 }, (_, i) => `crowd_${i}`)
 const MEMBERS = 200
 
 const db = openDatabase(dbPath)
@@ -30,13 +32,20 @@ db.transaction(() => {
     const to = i % 10 === 0 ? accounts[1] : accounts[40 + ((i * 7 + 1) % 150)]
     core.injectMsg({ from: i % 10 === 0 ? accounts[0] : from, to, text: `历史消息 ${i}`, time: start + i * 10 })
   }
+  for (const account of crowd) core.ensureAccount(account, account)
+  for (let i = 0; i < crowd.length * 10; i++) {
+    const from = crowd[Math.floor(i / 10)]
+    const to = crowd[(Math.floor(i / 10) + 1) % crowd.length]
+    core.injectMsg({ from: i % 2 ? from : to, to: i % 2 ? to : from, text: `历史消息 ${i}`, time: start + i })
+  }
 })()
 
 const app = Fastify()
 attachImService(app, { core })
-await app.listen({ port: 0, host: '127.0.0.1' })
+// a crowd connects at once: a short queue of connections waiting to be taken would time its retries instead
+await app.listen({ port: 0, host: '127.0.0.1', backlog: 4096 })
 const now = Date.now()
-const tokens = Object.fromEntries(accounts.slice(0, 40).map((account) => [account, issueImToken(db, account, now)]))
+const tokens = Object.fromEntries([...accounts.slice(0, 40), ...crowd].map((account) => [account, issueImToken(db, account, now)]))
 console.log(JSON.stringify({ port: (app.server.address() as { port: number }).port, tokens, teamId }))
 // a diagnostic for whoever runs the benchmark, on stderr: how large the write-ahead log grew, sampled
 const walSize = () => {

@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process'
 import { benchChat } from './chat'
 import { benchFirstScreen } from './firstScreen'
 import { benchHotLists } from './hotLists'
+import { benchImCrowd } from './imCrowd'
 import { benchImService } from './imService'
 
 // the engine benchmark runs on its own: it loads the engine through the bundler
@@ -14,6 +15,7 @@ const sections: Record<string, () => Promise<void>> = {
   'messaging engine': benchEngine,
   'hot lists': benchHotLists,
   'im-service (messaging service over WebSocket)': benchImService,
+  'im-crowd (messaging service: 1 000 sockets signing in and sending at once)': benchImCrowd,
   'chat screens': benchChat,
 }
 
