@@ -24,7 +24,7 @@ const STEADY_MS = 6000
 const RATES = [1500, 2500, 4000, 6000, 8000, 11000, 15000]
 const GOAL_P99_MS = 50
 
-interface Peer {
+export interface Peer {
   account: string
   socket: WebSocket
   /** bytes of the last sign-in's sync frame */
@@ -36,7 +36,7 @@ interface Peer {
 const addressOf = (i: number) => `127.${2 + (i >> 8)}.${i & 255}.1`
 
 /** Opens `accounts` sockets at once and signs each in; answers when every one has its sync, with the time it took. */
-async function signInAll(host: Host, accounts: string[], points: Map<string, string>, onMsg: (idClient: string) => void): Promise<{ ms: number; peers: Peer[] }> {
+export async function signInAll(host: Host, accounts: string[], points: Map<string, string>, onMsg: (idClient: string) => void): Promise<{ ms: number; peers: Peer[] }> {
   const began = performance.now()
   const peers = await Promise.all(
     accounts.map(
@@ -70,7 +70,7 @@ async function signInAll(host: Host, accounts: string[], points: Map<string, str
   return { ms: performance.now() - began, peers }
 }
 
-async function closeAll(peers: Peer[]): Promise<void> {
+export async function closeAll(peers: Peer[]): Promise<void> {
   await Promise.all(
     peers.map(
       ({ socket }) =>
@@ -89,7 +89,7 @@ let serial = 0
  * Sends at `rate` messages a second for `ms`, each from a random socket to another random one, and answers
  * the delivery times; a message not delivered within 2 s after the end counts as never (Infinity).
  */
-function traffic(peers: Peer[], started: Map<string, number>, latencies: number[], rate: number, ms: number): Promise<number[]> {
+export function traffic(peers: Peer[], started: Map<string, number>, latencies: number[], rate: number, ms: number): Promise<number[]> {
   latencies.length = 0
   started.clear()
   return new Promise((resolve) => {

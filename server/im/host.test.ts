@@ -220,6 +220,29 @@ describe('the WebSocket host', () => {
     }
   })
 
+  it('takes a crowd of sign-ins with what each socket sent after its own, in order, beside a signed-in pair', async () => {
+    const crowd = Array.from({ length: 60 }, (_, i) => ({ account: `c${i}`, token: `token-c${i}` }))
+    const core = new ImCore({ accounts: [...accounts, ...crowd] })
+    app = Fastify()
+    attachImService(app, { core })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const url = `ws://127.0.0.1:${(app.server.address() as { port: number }).port}/im`
+    const [a1, a2] = [open(url), open(url)]
+    await Promise.all([a1.ready, a2.ready])
+    for (const [c, account] of [[a1, 'a1'], [a2, 'a2']] as const) c.socket.send(JSON.stringify({ t: 'login', account, token: `token-${account}` }))
+    await expect.poll(() => a1.frames[0]?.t === 'sync' && a2.frames[0]?.t === 'sync').toBe(true)
+    const clients = crowd.map(() => open(url))
+    await Promise.all(clients.map((c) => c.ready))
+    clients.forEach((c, i) => {
+      c.socket.send(JSON.stringify({ t: 'login', ...crowd[i] }))
+      for (let id = 1; id <= 2; id++) c.socket.send(JSON.stringify({ t: 'req', id, op: 'getUsers', args: { accounts: ['a1'] } }))
+    })
+    a1.socket.send(JSON.stringify({ t: 'req', id: 1, op: 'sendText', args: { scene: 'p2p', to: 'a2', idClient: 'x1', text: '挤进来' } }))
+    await expect.poll(() => clients.every((c) => c.frames.length >= 3) && a2.frames.some((f) => f.t === 'event' && f.name === 'msg')).toBe(true)
+    expect(new Set(clients.map((c) => JSON.stringify(c.frames.map((f) => (f.t === 'res' ? [f.t, f.id] : f.t)))))).toEqual(new Set([JSON.stringify(['sync', ['res', 1], ['res', 2]])]))
+    for (const c of [a1, a2, ...clients]) c.socket.close()
+  })
+
   it('refuses an upgrade at another address instead of holding its socket', async () => {
     const url = await start()
     const stray = open(url.replace(/\/im$/, '/elsewhere'))

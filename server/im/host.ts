@@ -10,6 +10,9 @@ import { IM_FILES_PATH, MAX_FRAME_BYTES } from './frames'
 import { checkpointAside } from './store'
 import { createSeededCore } from './seed'
 
+/** how long one turn may spend on sign-ins before the other sockets' frames are taken again */
+const SIGN_IN_SLICE_MS = 5
+
 export interface ImServiceOptions {
   /** the service; a seeded one on a database of its own when not given */
   core?: ImCore
@@ -75,18 +78,48 @@ export function attachImService(app: FastifyInstance, options: ImServiceOptions 
   let grouped = false
   /** outside a group, the release of the one socket holding its frames back, which it does until another socket is sent to */
   let holding: (() => void) | null = null
-  const takeArrived = () => {
-    const batch = arrived
-    arrived = []
-    if (stopped) return
-    // a frame alone needs no transaction around it: what it writes commits before it is answered
-    if (batch.length === 1) return batch[0]()
+  /**
+   * The frames of sockets still signing in, in the order they came: a sign-in (its sync) costs far more
+   * than a message, so a crowd of them is taken a slice at a time, each turn after the others' frames
+   * have left, and never holds the signed-in sockets' messages back for longer than one slice.
+   */
+  const signingIn: Array<() => void> = []
+  let slicing = false
+  const runGrouped = (work: () => void) => {
     grouped = true
     try {
-      core.group(() => batch.forEach((take) => take()))
+      core.group(work)
     } finally {
       grouped = false
     }
+  }
+  const takeSignIns = () => {
+    slicing = false
+    if (stopped) return
+    const began = performance.now()
+    runGrouped(() => {
+      do signingIn.shift()?.()
+      while (signingIn.length && performance.now() - began < SIGN_IN_SLICE_MS)
+    })
+    if (signingIn.length) sliceNext()
+  }
+  const sliceNext = () => {
+    if (slicing) return
+    slicing = true
+    setImmediate(takeSignIns)
+  }
+  let taking = false
+  const takeArrived = () => {
+    taking = false
+    const batch = arrived
+    arrived = []
+    if (stopped) return
+    // scheduled from here, the next slice of sign-ins runs in a later turn than the frames taken now
+    if (signingIn.length) sliceNext()
+    if (!batch.length) return
+    // a frame alone needs no transaction around it: what it writes commits before it is answered
+    if (batch.length === 1) return batch[0]()
+    runGrouped(() => batch.forEach((take) => take()))
   }
 
   wss.on('connection', (socket: WebSocket) => {
@@ -133,16 +166,25 @@ export function attachImService(app: FastifyInstance, options: ImServiceOptions 
       }),
       loginTimeoutMs,
     )
+    /** frames of this socket waiting among the sign-ins: until they are taken, the later ones wait there too */
+    let waiting = 0
     socket.on(
       'message',
       (data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => {
-        if (!arrived.length) setImmediate(takeArrived)
-        arrived.push(
-          guard(() => {
-            if (isBinary) return port.reply({ t: 'error', code: ServiceErrors.badRequest, message: '请求格式无效' })
-            read(Buffer.isBuffer(data) ? data.toString() : Buffer.from(data as ArrayBuffer).toString())
-          }),
-        )
+        const take = guard(() => {
+          if (isBinary) return port.reply({ t: 'error', code: ServiceErrors.badRequest, message: '请求格式无效' })
+          read(Buffer.isBuffer(data) ? data.toString() : Buffer.from(data as ArrayBuffer).toString())
+        })
+        if (!taking) {
+          taking = true
+          setImmediate(takeArrived)
+        }
+        if (port.signedIn() && !waiting) return void arrived.push(take)
+        waiting++
+        signingIn.push(() => {
+          waiting--
+          take()
+        })
       },
     )
     const gone = guard(() => {
