@@ -250,6 +250,8 @@ describe('the shipped limits', () => {
     ['text codes', 'smsCode', 'address', 50, TEN_MINUTES],
     ['password resets', 'passwordReset', 'address', 50, TEN_MINUTES],
     ['password resets', 'passwordReset', 'account', 10, TEN_MINUTES],
+    ['password changes', 'passwordChange', 'address', 50, TEN_MINUTES],
+    ['password changes', 'passwordChange', 'account', 10, TEN_MINUTES],
   ])('%s (%s) per %s: a burst of %i passes, the next is refused until its share of %i ms has come', (_what, action, per, burst, windowMs) => {
     const limiter = new Limiter(DEFAULT_LIMITS)
     // the other key changes with each request, so only this one is spent

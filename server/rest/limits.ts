@@ -5,7 +5,7 @@ export interface Rate {
 }
 
 /** The writes and sign-in steps that are limited, each per client address and per account (a reset: per number). */
-export type LimitedAction = 'post' | 'comment' | 'friendRequest' | 'upload' | 'login' | 'smsCode' | 'passwordReset'
+export type LimitedAction = 'post' | 'comment' | 'friendRequest' | 'upload' | 'login' | 'smsCode' | 'passwordReset' | 'passwordChange'
 
 export interface LimitSettings {
   perAccount: Readonly<Partial<Record<LimitedAction, Rate>>>
@@ -31,6 +31,7 @@ export const DEFAULT_LIMITS: LimitSettings = {
     friendRequest: { limit: 30, windowMs: 10 * MINUTE },
     upload: { limit: 60, windowMs: 10 * MINUTE },
     passwordReset: { limit: 10, windowMs: 10 * MINUTE },
+    passwordChange: { limit: 10, windowMs: 10 * MINUTE },
   },
   perAddress: {
     post: { limit: 100, windowMs: 10 * MINUTE },
@@ -40,6 +41,7 @@ export const DEFAULT_LIMITS: LimitSettings = {
     login: { limit: 100, windowMs: MINUTE },
     smsCode: { limit: 50, windowMs: 10 * MINUTE },
     passwordReset: { limit: 50, windowMs: 10 * MINUTE },
+    passwordChange: { limit: 50, windowMs: 10 * MINUTE },
   },
   loginFailures: 5,
   lockoutMs: 15 * MINUTE,
@@ -64,6 +66,7 @@ export const RATE_LIMITED_MESSAGES: Readonly<Record<LimitedAction, string>> = {
   login: '登录尝试过于频繁，请稍后再试',
   smsCode: '验证码发送过于频繁，请稍后再试',
   passwordReset: '重置密码过于频繁，请稍后再试',
+  passwordChange: '修改密码过于频繁，请稍后再试',
 }
 
 interface Bucket {

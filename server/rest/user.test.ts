@@ -130,12 +130,14 @@ describe('/user/user/logon refusals', () => {
     ['no code', () => ({ code: '' }), '请输入验证码'],
     ['a wrong code', (code) => ({ code: otherThan(code) }), '验证码错误'],
     ['a registered number', () => ({ mobile: DEMO_ACCOUNT.mobile }), '该手机号已注册，请直接登录'],
-  ])('refuses a registration with %s and creates nobody', async (_case, over, message) => {
+  ])('refuses a registration with %s, before any password is hashed, and creates nobody', async (_case, over, message) => {
     const mobile = over('').mobile ?? NEW_MOBILE
     const code = await sendCode(mobile)
     const users = countUsers()
     const fields = account({ type: 2, username: '新用户', mobile, code, password: 'secret1', ...over(code) })
+    vi.mocked(hashPassword).mockClear()
     expect(await s.post('/user/user/logon', fields)).toEqual({ error_code: expect.any(Number), error_msg: message })
+    expect(hashPassword).not.toHaveBeenCalled()
     expect(countUsers()).toBe(users)
   })
 })
@@ -228,6 +230,16 @@ describe('/user/user/editPassword', () => {
     s.advance(wait)
     const res = await s.post('/user/user/editPassword', { password: 'secret2', old_password: DEFAULT_DEMO_PASSWORD, access_token: token })
     expect(res.error_code).toBe(errorCode)
+  })
+
+  it('takes ten changes of one account in ten minutes, however many arrive at once', async () => {
+    const token = await demoToken()
+    const tries = Array.from({ length: 11 }, () =>
+      s.post('/user/user/editPassword', { password: 'secret2', old_password: 'not-the-password', access_token: token }),
+    )
+    const messages = (await Promise.all(tries)).map((res) => res.error_msg)
+    expect(messages.filter((m) => m === '原密码错误')).toHaveLength(10)
+    expect(messages.filter((m) => m === '修改密码过于频繁，请稍后再试')).toHaveLength(1)
   })
 
   it.each([

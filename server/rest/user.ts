@@ -84,13 +84,16 @@ export const userEndpoints = [
       }
 
       const { username, code, password } = parseFields(registration, fields)
+      // the number and the code are checked, and the code used up, before the slow hash
+      const refusal = db.transaction(() =>
+        findUserByMobile(db, mobile) ? '该手机号已注册，请直接登录' : useCode(db, mobile, 'register', code, clock()),
+      )()
+      if (refusal) throw new ApiError(refusal)
       const { hash, salt } = await hashPassword(password)
       const now = clock()
-      // one synchronous transaction: two registrations of one number cannot both pass
+      // checked again in one synchronous transaction with the insert: two registrations of one number cannot both pass
       const outcome = db.transaction((): { token: string; id: number } | { refusal: string } => {
         if (findUserByMobile(db, mobile)) return { refusal: '该手机号已注册，请直接登录' }
-        const refusal = useCode(db, mobile, 'register', code, now)
-        if (refusal) return { refusal }
         const id = insertUser(db, { username, mobile, passwordHash: hash, passwordSalt: salt, createdAt: now })
         return { token: remember(db, id, now, latitude, longitude), id }
       })()
@@ -128,6 +131,7 @@ export const userEndpoints = [
   endpoint({
     path: '/user/user/editPassword',
     login: true,
+    limit: 'passwordChange',
     fields: {
       old_password: text('原密码', { required: true, max: PASSWORD_MAX_LENGTH }),
       password: newPassword('新密码'),
