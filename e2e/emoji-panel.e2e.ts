@@ -1,0 +1,51 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, newPhone } from './support/browser'
+import { openSignedIn, registerUser } from './support/signedIn'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(() => browser?.close())
+
+/** How far the newest message's foot lies below the top of `cover` (not above 0: it is in view above it). */
+function newestBelow(page: Page, cover: string): Promise<number> {
+  return page.evaluate((selector) => {
+    const items = document.querySelectorAll('#chat-list .chat-item[data-id]')
+    const newest = items[items.length - 1]
+    const top = document.querySelector(selector)!.getBoundingClientRect().top
+    return newest.getBoundingClientRect().bottom - top
+  }, cover)
+}
+
+describe('the emoji panel', () => {
+  it('makes room in the list: the newest message stays in view above it, as it does above the editor', async () => {
+    const { token } = await registerUser('表情面板路测')
+    const { page, context } = await newPhone(browser)
+    await openSignedIn(page, token, '/Chat?sessionId=p2p-lf_user5')
+    await page.getByRole('button', { name: '发 送' }).waitFor()
+    await expect.poll(() => page.evaluate(() => Boolean((globalThis as unknown as { nim?: { account?: string } }).nim?.account))).toBe(true)
+    // more messages than the screen holds, sent through the page's own messaging connection
+    await page.evaluate(async () => {
+      const nim = (globalThis as unknown as { nim: { sendText(o: object): void } }).nim
+      for (let i = 1; i <= 16; i++) {
+        await new Promise((done) => nim.sendText({ scene: 'p2p', to: 'lf_user5', text: `第${i}条`, done }))
+        // below the service's limit of sends per second
+        await new Promise((pause) => setTimeout(pause, 70))
+      }
+    })
+    // the page shows them once it signs in again and syncs
+    await page.reload()
+    const newest = page.locator('#chat-list .chat-item[data-id]').last()
+    await expect.poll(() => newest.textContent({ timeout: 1000 }).catch(() => ''), { timeout: 5000 }).toContain('第16条')
+    await expect.poll(() => newestBelow(page, '.chat-editor')).toBeLessThanOrEqual(0)
+
+    await page.locator('.chat-editor .bar').getByAltText('表情').click()
+    await page.locator('.chat-emoji').waitFor()
+    await expect.poll(() => newestBelow(page, '.chat-emoji')).toBeLessThanOrEqual(0)
+    // and the list still reaches down to the panel: no gap is left between them
+    expect(await newestBelow(page, '.chat-emoji')).toBeGreaterThan(-60)
+    await context.close()
+  })
+})
