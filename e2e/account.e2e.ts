@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { baseUrl, launchBrowser, newPhone, readSmsCode } from './support/browser'
-import { signInThroughForm, tapUntilRoute } from './support/signedIn'
+import { openSignedIn, registerUser, signInThroughForm, tapUntilRoute } from './support/signedIn'
 import { fakeRuntimeScript } from '../tests/fakeBridge'
 
 let browser: Browser
@@ -86,7 +86,8 @@ describe('account road', () => {
 describe('root view', () => {
   it('shows the tab bar on tab routes only and uses a 16px root font on the chat page', async () => {
     const { page, context } = await newPhone(browser)
-    await page.goto(`${baseUrl()}/`)
+    // signed in: the contact book sends a visitor on to the login page
+    await openSignedIn(page, (await registerUser('路由路测')).token, '/')
     await expect.poll(() => page.url()).toMatch(/#\/Index$/)
     expect(await rootFont(page)).toBe('50px')
     await page.getByText('名片录', { exact: true }).last().click()
