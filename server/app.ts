@@ -15,6 +15,7 @@ import { chatIdentityOf } from './db/cards'
 import { fileRoutes } from './files/uploads'
 import { Limiter, limitSettings, type LimitSettings } from './rest/limits'
 import { appCacheHeaders, compressedAnswers, dropDefaultConnectionHeaders, dropLastModifiedBesideETag, dropPageOnlyHeaders, securityHeaders } from './headers'
+import { DEFAULT_MAX_CONNECTIONS_PER_ADDRESS, HEADERS_TIMEOUT_MS, KEEP_ALIVE_TIMEOUT_MS, limitConnectionsPerAddress, REQUEST_TIMEOUT_MS, TIMEOUT_CHECK_MS } from './connections'
 import helmet from '@fastify/helmet'
 import compress from '@fastify/compress'
 
@@ -37,6 +38,8 @@ export interface BuildServerOptions {
   im?: ImServiceOptions
   /** rate limits of writes and sign-in attempts, in place of the defaults */
   limits?: Partial<LimitSettings>
+  /** open connections one client address may hold (HTTP and WebSocket) */
+  maxConnectionsPerAddress?: number
 }
 
 declare module 'fastify' {
@@ -75,7 +78,12 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
       : false,
     // one line per request, below the level of what people must see (the codes of the text messages)
     logController: new LogController({ disableRequestLogging: true }),
+    // a client that sends its request slowly, or holds an idle connection, lets it go soon
+    http: { headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: TIMEOUT_CHECK_MS },
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
   })
+  limitConnectionsPerAddress(app.server, options.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS)
   app.addHook('onResponse', async (request, reply) => {
     request.log.debug({ method: request.method, url: pathOf(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request')
   })

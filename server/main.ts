@@ -19,6 +19,7 @@ const app = buildServer({
   uploadsDir: process.env.UPLOADS_DIR || 'data/uploads',
   logger: { level: logLevel },
   demoPassword,
+  maxConnectionsPerAddress: Number(process.env.MAX_CONNECTIONS_PER_ADDRESS) || undefined,
 })
 
 // a stop closes the sockets, the messaging service and the database first; a terminal's interrupt
