@@ -2,7 +2,7 @@
 import { readdirSync, readFileSync, existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { kitSheetName, kitSheetOrder } from './kitStyleLayers'
+import { kitSheetName, kitSheetOrder, layersNamedBy } from './kitStyleLayers'
 
 const KIT = 'node_modules/vant/es'
 
@@ -37,5 +37,13 @@ describe('kit sheet layers', () => {
       const under = importsOf(component).filter((sheet) => !importsOf(sheet).includes(component))
       for (const sheet of under) expect(order.indexOf(sheet), `${sheet} before ${component}`).toBeLessThan(order.indexOf(component))
     }
+  })
+
+  it('has each sheet name the layers it builds on ahead of its own, so a sheet that comes first cannot put its own first', () => {
+    expect(layersNamedBy('base')).toEqual(['base'])
+    expect(layersNamedBy('toast')).toEqual(['base', 'badge', 'icon', 'loading', 'overlay', 'popup', 'toast'])
+    const dialog = layersNamedBy('dialog')
+    expect(dialog.at(-1)).toBe('dialog')
+    expect(dialog).toEqual(expect.arrayContaining(importsOf('dialog')))
   })
 })
