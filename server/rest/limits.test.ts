@@ -120,8 +120,8 @@ describe('guesses sent at once over the real server', () => {
     post('/user/user/logon', { type: 1, mobile: DEMO_ACCOUNT.mobile, password, username: '', code: '' })
 
   it('300 wrong passwords at once: five are checked, the rest refused, and the number stays locked for the right one', async () => {
-    // only the lock guards here: the client address may try as often as it likes
-    s = await startTestServer({ limits: { perAddress: { login: { limit: 10_000, windowMs: MINUTE } } as Record<LimitedAction, Rate> } })
+    // only the lock guards here: the client address may try as often as it likes, over as many connections
+    s = await startTestServer({ limits: { perAddress: { login: { limit: 10_000, windowMs: MINUTE } } as Record<LimitedAction, Rate> }, maxConnectionsPerAddress: 1_000 })
     const post = await listening(s)
     const answers = await Promise.all(Array.from({ length: 300 }, () => tryPassword(post, 'wrong-one')))
     expect(answers.filter((a) => a.error_msg === '手机号或密码错误')).toHaveLength(5)
