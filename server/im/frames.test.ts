@@ -45,7 +45,7 @@ describe('team ids', () => {
     const { core, port, last } = signedIn()
     const { teamId } = core.teamOp('a1', 'createTeam', { type: 'normal', name: '群', accounts: ['a2'] }).team
     port.receive({ t: 'req', id: 1, op: 'sendText', args: { scene: 'team', to: `0${teamId}`, idClient: 'c1', text: 'hi' } })
-    expect(last()).toMatchObject({ t: 'res', id: 1, error: { code: 414 } })
+    expect(last()).toEqual({ t: 'res', id: 1, error: { code: 414, message: '请求字段to无效' } })
     // the service itself names no team by another form either
     expect(core.teams.team(`0${teamId}`)).toBeUndefined()
     expect(() => core.injectTeamMsg({ from: 'a1', to: `0${teamId}`, type: 'text', text: 'hi' })).toThrow('群不存在')

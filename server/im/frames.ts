@@ -62,7 +62,8 @@ const sessionId = v.pipe(id(), v.check((sid) => !sid.startsWith('team-') || TEAM
 const targeted = <E extends v.ObjectEntries>(entries: E) =>
   v.pipe(
     v.strictObject({ ...target, ...entries }),
-    v.check((a) => a.scene !== 'team' || TEAM_ID.test(String(a.to)), '群号无效'),
+    // refused as the field `to`; its type cannot see the field through the generic entries
+    v.forward(v.check((a) => a.scene !== 'team' || TEAM_ID.test(String(a.to)), '群号无效'), ['to'] as never),
   )
 
 const file = v.strictObject({
