@@ -3,6 +3,7 @@ import Database from 'better-sqlite3'
 import fc from 'fast-check'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { mkdtempSync, rmSync } from 'node:fs'
+import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -254,5 +255,19 @@ describe('the WebSocket host', () => {
     const url = await start(100)
     const idle = open(url)
     expect(await idle.closed).toBe(4001)
+  })
+
+  it('drops a socket that answers no closing handshake 1 s after closing it', async () => {
+    const { port } = new URL(await start(100))
+    const raw = connect(Number(port), '127.0.0.1', () =>
+      raw.write(`GET /im HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: ${Buffer.alloc(16, 1).toString('base64')}\r\n\r\n`),
+    )
+    const began = Date.now()
+    // read, never answer
+    raw.resume()
+    await new Promise((resolve) => raw.on('close', resolve))
+    // the login time of 100 ms, then the 1 s grace
+    expect(Date.now() - began).toBeGreaterThanOrEqual(1_000)
+    expect(Date.now() - began).toBeLessThan(2_500)
   })
 })

@@ -44,6 +44,9 @@ const fileTypes: Record<string, string> = {
   txt: 'text/plain; charset=utf-8',
 }
 
+/** How long a socket the service closes may take to answer the closing handshake. */
+const CLOSE_GRACE_MS = 1000
+
 /** Takes the text of one socket frame to `port`; text that is not JSON is answered with an error frame. */
 export function frameReader(port: ClientPort, send: (frame: ServerFrame) => void): (data: string) => void {
   return (data) => {
@@ -158,11 +161,16 @@ export function attachImService(app: FastifyInstance, options: ImServiceOptions 
       }
       socket.send(JSON.stringify(frame))
     })
-    const port = core.connect(send, guard(() => socket.close()))
+    // a client that does not answer the closing handshake loses its connection soon, not after ws's 30 s
+    const close = (code?: number, reason?: string) => {
+      socket.close(code, reason)
+      setTimeout(() => socket.terminate(), CLOSE_GRACE_MS).unref()
+    }
+    const port = core.connect(send, guard(() => close()))
     const read = frameReader(port, port.reply)
     const timer = setTimeout(
       guard(() => {
-        if (!port.signedIn()) socket.close(4001, 'login timeout')
+        if (!port.signedIn()) close(4001, 'login timeout')
       }),
       loginTimeoutMs,
     )
