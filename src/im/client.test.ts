@@ -105,3 +105,39 @@ describe('answers to sends', () => {
     expect(await reportsOf(frames, undefined, sendText([]))).toEqual(expected)
   })
 })
+
+describe('a sync again', () => {
+  it('reports only what changed, ended friendships and teams as invalid, and the next sign-in names the point', async () => {
+    const reports: Array<[string, unknown]> = []
+    const sent: unknown[] = []
+    let handlers: LinkHandlers | undefined
+    const link = { open: (h: LinkHandlers) => (handlers = h), send: (frame: unknown) => sent.push(frame), close: () => {}, upload: () => Promise.reject(new Error('none')) }
+    const names = ['onmyinfo', 'onblacklist', 'onfriends', 'onusers', 'onrobots', 'onteams', 'onteammembers', 'onsessions', 'onroamingmsgs', 'onofflinemsgs', 'onofflinesysmsgs', 'onsysmsgunread'] as const
+    const connection = createConnection(
+      { appKey: 'k', account: 'lf_demo', token: 't', msgLimit: 36, reconnect: { baseMs: 1, maxMs: 1 }, ...Object.fromEntries(names.map((name) => [name, (data: unknown) => reports.push([name, JSON.parse(JSON.stringify({ data, invalid: (data as { invalid?: unknown }).invalid ?? (data as { members?: { invalid?: unknown } }).members?.invalid }))])])) },
+      () => link,
+    )
+    await Promise.resolve()
+    handlers?.onOpen()
+    handlers?.onFrame({
+      t: 'syncChanges',
+      account: 'lf_demo',
+      point: 'p1',
+      data: { friendsGone: ['lf_user2'], teamsGone: ['7'], teamMembers: [{ teamId: '8', members: [], invalid: [{ account: 'lf_user3' }] }], sysMsgUnread: { total: 0 } },
+    })
+    handlers?.onClose(new Error('lost'))
+    await new Promise((resolve) => setTimeout(resolve, 5))
+    handlers?.onOpen()
+    connection.disconnect()
+    expect(reports).toEqual([
+      ['onfriends', { data: [], invalid: [{ account: 'lf_user2' }] }],
+      ['onteams', { data: [], invalid: [{ teamId: '7' }] }],
+      ['onteammembers', { data: { teamId: '8', members: [] }, invalid: [{ account: 'lf_user3' }] }],
+      ['onsysmsgunread', { data: { total: 0 } }],
+    ])
+    expect(sent).toEqual([
+      { t: 'login', appKey: 'k', account: 'lf_demo', token: 't', clientType: 'Web', msgLimit: 36, point: undefined },
+      { t: 'login', appKey: 'k', account: 'lf_demo', token: 't', clientType: 'Web', msgLimit: 36, point: 'p1' },
+    ])
+  })
+})

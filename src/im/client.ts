@@ -115,7 +115,7 @@ class Connection extends SessionClient<ConnectReports, ConnectOptions> implement
         this.session.signedIn()
         this.point = frame.point
         this.report('onconnect', { account: frame.account })
-        this.replaySync(frame.data)
+        this.replaySync(frame.data, frame.t === 'sync')
         this.report('onsyncdone')
         return
       case 'res': {
@@ -159,9 +159,8 @@ class Connection extends SessionClient<ConnectReports, ConnectOptions> implement
   }
 
   /** The sign-in reports of a sync; a sync again leaves out the reports of what did not change. */
-  private replaySync(data: SyncData | SyncChanges) {
+  private replaySync(data: SyncData | SyncChanges, full: boolean) {
     const order: ReadonlyArray<SyncReportName> = this.options.syncOrder ?? defaultSyncOrder
-    const again = !('robots' in data)
     const changes = data as SyncChanges
     for (const name of order) {
       switch (name) {
@@ -184,7 +183,7 @@ class Connection extends SessionClient<ConnectReports, ConnectOptions> implement
           break
         case 'onteams': {
           const gone = changes.teamsGone?.map((teamId) => ({ teamId }))
-          if (!again || data.teams || gone) this.report(name, Object.assign((data.teams ?? []).slice(), gone ? { invalid: gone } : {}))
+          if (full || data.teams || gone) this.report(name, Object.assign((data.teams ?? []).slice(), gone ? { invalid: gone } : {}))
           for (const { teamId, members, invalid } of changes.teamMembers ?? []) {
             this.report('onteammembers', { teamId, members: Object.assign(members.slice(), invalid ? { invalid } : {}) })
           }
