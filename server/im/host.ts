@@ -12,6 +12,8 @@ import { createSeededCore } from './seed'
 
 /** how long one turn may spend on sign-ins before the other sockets' frames are taken again */
 const SIGN_IN_SLICE_MS = 5
+/** frames a socket may send before its sign-in has been taken */
+const MAX_WAITING_FRAMES = 64
 
 export interface ImServiceOptions {
   /** the service; a seeded one on a database of its own when not given */
@@ -168,14 +170,20 @@ export function attachImService(app: FastifyInstance, options: ImServiceOptions 
     }
     const port = core.connect(send, guard(() => close()))
     const read = frameReader(port, port.reply)
+    /** frames of this socket waiting among the sign-ins: until they are taken, the later ones wait there too */
+    let waiting = 0
+    /** the time to sign in is over: a socket still waiting for its sign-in's turn is judged once it has had it */
+    let late = false
+    const closeLate = () => {
+      if (late && !waiting && !port.signedIn()) close(4001, 'login timeout')
+    }
     const timer = setTimeout(
       guard(() => {
-        if (!port.signedIn()) close(4001, 'login timeout')
+        late = true
+        closeLate()
       }),
       loginTimeoutMs,
     )
-    /** frames of this socket waiting among the sign-ins: until they are taken, the later ones wait there too */
-    let waiting = 0
     socket.on(
       'message',
       (data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean) => {
@@ -188,10 +196,12 @@ export function attachImService(app: FastifyInstance, options: ImServiceOptions 
           setImmediate(takeArrived)
         }
         if (port.signedIn() && !waiting) return void arrived.push(take)
-        waiting++
+        // a socket that has not signed in and sends on and on is no client: its frames are not kept
+        if (++waiting > MAX_WAITING_FRAMES) return void socket.terminate()
         signingIn.push(() => {
           waiting--
           take()
+          closeLate()
         })
       },
     )
