@@ -29,6 +29,8 @@ export interface Peer {
   socket: WebSocket
   /** bytes of the last sign-in's sync frame */
   syncBytes: number
+  /** conversations it carried */
+  sessions: number
   point?: string
 }
 
@@ -43,7 +45,7 @@ export async function signInAll(host: Host, accounts: string[], points: Map<stri
       (account, i) =>
         new Promise<Peer>((resolve, reject) => {
           const socket = new WebSocket(`ws://127.0.0.1:${host.port}/im`, { localAddress: addressOf(i) })
-          const peer: Peer = { account, socket, syncBytes: 0 }
+          const peer: Peer = { account, socket, syncBytes: 0, sessions: 0 }
           socket.once('open', () => socket.send(JSON.stringify({ t: 'login', account, token: host.tokens[account] ?? account, msgLimit: 36, point: points.get(account) })))
           socket.once('error', reject)
           socket.once('close', () => reject(new Error(`${account} was not signed in by the host on port ${host.port}`)))
@@ -59,6 +61,7 @@ export async function signInAll(host: Host, accounts: string[], points: Map<stri
             const frame = JSON.parse(String(data)) as ServerFrame
             if (frame.t === 'sync' || frame.t === 'syncChanges') {
               peer.syncBytes = data.length
+              peer.sessions = frame.data.sessions?.length ?? 0
               if (frame.point) points.set(account, frame.point)
               socket.removeAllListeners('close')
               resolve(peer)
@@ -143,7 +146,8 @@ async function signInBytes(host: Host): Promise<void> {
 
 export async function benchImCrowd(): Promise<void> {
   const dir = (kind: string) => mkdtempSync(join(tmpdir(), `lf-im-crowd-${kind}-`))
-  const service = await launch(['scripts/bench/imServiceHost.ts', join(dir('service'), 'im.db'), '1500', String(CROWD)], dir('service-run'))
+  // each round signs in a crowd of its own, which the rounds before have not sent to
+  const service = await launch(['scripts/bench/imServiceHost.ts', join(dir('service'), 'im.db'), '1500', String(CROWD * ROUNDS)], dir('service-run'))
   const echo = await launch(['scripts/bench/imFloorHost.ts', 'echo', join(dir('echo'), 'floor.db')], dir('echo-run'))
   const row = await launch(['scripts/bench/imFloorHost.ts', 'row', join(dir('row'), 'floor.db')], dir('row-run'))
   const hosts: Yardstick[] = [
@@ -151,7 +155,7 @@ export async function benchImCrowd(): Promise<void> {
     ['echo', echo],
     ['row', row],
   ].map(([name, host]) => ({ name: name as string, host: host as Host, points: new Map(), started: new Map(), latencies: [], peers: [] }))
-  const accounts = Array.from({ length: CROWD }, (_, i) => `crowd_${i}`)
+  const crowdOf = (round: number) => Array.from({ length: CROWD }, (_, i) => `crowd_${round * CROWD + i}`)
   const deliveredTo = (yard: Yardstick) => (idClient: string) => {
     const at = yard.started.get(idClient)
     if (at === undefined) return
@@ -166,6 +170,7 @@ export async function benchImCrowd(): Promise<void> {
     const best: number[][] = hosts.map(() => [])
     const worst: number[][] = hosts.map(() => [])
     for (let round = 0; round < ROUNDS; round++) {
+      const accounts = crowdOf(round)
       for (let k = 0; k < hosts.length; k++) {
         const i = (round + k) % hosts.length
         const yard = hosts[i]
@@ -193,12 +198,22 @@ export async function benchImCrowd(): Promise<void> {
         await closeAll(peers)
       }
     }
+    // the last round's crowd once more, now that its traffic has given each account many conversations
+    const heavy: number[] = []
+    let conversations = 0
+    for (const yard of [hosts[0], hosts[1]]) {
+      const { ms: took, peers } = await signInAll(yard.host, crowdOf(ROUNDS - 1), new Map(), () => {})
+      heavy.push(took)
+      if (yard === hosts[0]) conversations = median(peers.map((peer) => peer.sessions))
+      await closeAll(peers)
+    }
     const [s, e, r] = [0, 1, 2]
     const ratio = (a: number[], b: number[]) => spread(a.map((value, round) => value / b[round]))
-    console.log(`${CROWD} accounts signing in at once, each socket from its own loopback address (${ROUNDS} rounds, rotating order):`)
+    console.log(`${CROWD} accounts signing in at once, each socket from its own loopback address, each with two conversations of 10 messages (${ROUNDS} rounds, rotating order):`)
     console.log(`  first sign-in: the service ${spread(firstMs[s], 0)} ms; bare relay ${spread(firstMs[e], 0)} ms; relay with rows ${spread(firstMs[r], 0)} ms`)
     console.log(`  sign-in again with the last sync's point: the service ${spread(againMs, 0)} ms`)
     console.log(`  the service / bare relay, paired: first ${ratio(firstMs[s], firstMs[e])}; again ${ratio(againMs, firstMs[e])} (goal: at most 2)`)
+    console.log(`  after the traffic below, the last crowd's first sign-in again (a median ${conversations} conversations an account): the service ${heavy[0].toFixed(0)} ms, bare relay ${heavy[1].toFixed(0)} ms (${(heavy[0] / heavy[1]).toFixed(2)}x)`)
     console.log(`${CROWD} signed-in sockets sending to random peers at ${RATE} messages a second (${STEADY_MS / 1000} s blocks), delivery p99:`)
     console.log(`  the service ${spread(p99s[s], 1)} ms; bare relay ${spread(p99s[e], 1)} ms; relay with rows ${spread(p99s[r], 1)} ms`)
     console.log(`  the service / bare relay, paired: ${ratio(p99s[s], p99s[e])} (goal: at most 4); / relay with rows: ${ratio(p99s[s], p99s[r])}`)
