@@ -21,6 +21,9 @@ const RATE = 1500
 const BLOCK_MS = 2000
 /** the fixed rate's blocks are longer, so that the log's checkpoints and collections of garbage fall into them */
 const STEADY_MS = 6000
+/** accounts that sign in all at once while the crowd sends, and how long that traffic runs */
+const STORM = CROWD / 2
+const STORM_MS = 3000
 const RATES = [1500, 2500, 4000, 6000, 8000, 11000, 15000]
 const GOAL_P99_MS = 50
 
@@ -147,7 +150,7 @@ async function signInBytes(host: Host): Promise<void> {
 export async function benchImCrowd(): Promise<void> {
   const dir = (kind: string) => mkdtempSync(join(tmpdir(), `lf-im-crowd-${kind}-`))
   // each round signs in a crowd of its own, which the rounds before have not sent to
-  const service = await launch(['scripts/bench/imServiceHost.ts', join(dir('service'), 'im.db'), '1500', String(CROWD * ROUNDS)], dir('service-run'))
+  const service = await launch(['scripts/bench/imServiceHost.ts', join(dir('service'), 'im.db'), '1500', String(CROWD * ROUNDS + STORM)], dir('service-run'))
   const echo = await launch(['scripts/bench/imFloorHost.ts', 'echo', join(dir('echo'), 'floor.db')], dir('echo-run'))
   const row = await launch(['scripts/bench/imFloorHost.ts', 'row', join(dir('row'), 'floor.db')], dir('row-run'))
   const hosts: Yardstick[] = [
@@ -156,6 +159,8 @@ export async function benchImCrowd(): Promise<void> {
     ['row', row],
   ].map(([name, host]) => ({ name: name as string, host: host as Host, points: new Map(), started: new Map(), latencies: [], peers: [] }))
   const crowdOf = (round: number) => Array.from({ length: CROWD }, (_, i) => `crowd_${round * CROWD + i}`)
+  // accounts that only ever sign in, beside the crowd's traffic
+  const storm = Array.from({ length: STORM }, (_, i) => `crowd_${ROUNDS * CROWD + i}`)
   const deliveredTo = (yard: Yardstick) => (idClient: string) => {
     const at = yard.started.get(idClient)
     if (at === undefined) return
@@ -169,6 +174,7 @@ export async function benchImCrowd(): Promise<void> {
     const p99s: number[][] = hosts.map(() => [])
     const best: number[][] = hosts.map(() => [])
     const worst: number[][] = hosts.map(() => [])
+    const stormP99: number[][] = hosts.map(() => [])
     for (let round = 0; round < ROUNDS; round++) {
       const accounts = crowdOf(round)
       for (let k = 0; k < hosts.length; k++) {
@@ -189,6 +195,11 @@ export async function benchImCrowd(): Promise<void> {
         const steady = await traffic(peers, yard.started, yard.latencies, RATE, STEADY_MS)
         p99s[i].push(p99(steady))
         worst[i].push(Math.max(...steady))
+        // the same traffic while other accounts sign in from nothing, all at once, half a second in
+        const during = traffic(peers, yard.started, yard.latencies, RATE, STORM_MS)
+        await new Promise((resolve) => setTimeout(resolve, 500))
+        await closeAll((await signInAll(yard.host, storm, new Map(), () => {})).peers)
+        stormP99[i].push(p99(await during))
         let highest = 0
         for (const rate of RATES) {
           if (p99(await traffic(peers, yard.started, yard.latencies, rate, BLOCK_MS)) >= GOAL_P99_MS) break
@@ -217,6 +228,8 @@ export async function benchImCrowd(): Promise<void> {
     console.log(`${CROWD} signed-in sockets sending to random peers at ${RATE} messages a second (${STEADY_MS / 1000} s blocks), delivery p99:`)
     console.log(`  the service ${spread(p99s[s], 1)} ms; bare relay ${spread(p99s[e], 1)} ms; relay with rows ${spread(p99s[r], 1)} ms`)
     console.log(`  the service / bare relay, paired: ${ratio(p99s[s], p99s[e])} (goal: at most 4); / relay with rows: ${ratio(p99s[s], p99s[r])}`)
+    console.log(`  while ${STORM} other accounts sign in at once: the service ${spread(stormP99[s], 1)} ms; bare relay ${spread(stormP99[e], 1)} ms; relay with rows ${spread(stormP99[r], 1)} ms`)
+    console.log(`  the service / bare relay, paired: ${ratio(stormP99[s], stormP99[e])}`)
     console.log(`highest rate of ${RATES.join(', ')} a second with p99 under ${GOAL_P99_MS} ms at ${CROWD} sockets:`)
     console.log(`  the service ${spread(best[s], 0)}; bare relay ${spread(best[e], 0)}; relay with rows ${spread(best[r], 0)}`)
     console.log(`  the service / bare relay, paired: ${ratio(best[s], best[e])} (goal: at least 0.5)`)
