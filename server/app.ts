@@ -15,7 +15,7 @@ import { chatIdentityOf } from './db/cards'
 import { fileRoutes } from './files/uploads'
 import { Limiter, limitSettings, type LimitSettings } from './rest/limits'
 import { appCacheHeaders, compressedAnswers, dropDefaultConnectionHeaders, dropLastModifiedBesideETag, dropPageOnlyHeaders, securityHeaders } from './headers'
-import { DEFAULT_MAX_CONNECTIONS_PER_ADDRESS, HEADERS_TIMEOUT_MS, KEEP_ALIVE_TIMEOUT_MS, limitConnectionsPerAddress, REQUEST_TIMEOUT_MS, TIMEOUT_CHECK_MS } from './connections'
+import { type ConnectionTimeouts, DEFAULT_CONNECTION_TIMEOUTS, DEFAULT_MAX_CONNECTIONS_PER_ADDRESS, limitConnectionsPerAddress } from './connections'
 import helmet from '@fastify/helmet'
 import compress from '@fastify/compress'
 
@@ -40,6 +40,8 @@ export interface BuildServerOptions {
   limits?: Partial<LimitSettings>
   /** open connections one client address may hold (HTTP and WebSocket) */
   maxConnectionsPerAddress?: number
+  /** times of connections and requests, in place of the defaults */
+  timeouts?: Partial<ConnectionTimeouts>
 }
 
 declare module 'fastify' {
@@ -67,6 +69,7 @@ function pathOf(url: string): string {
  * over WebSocket, uploads) attach to the returned instance and reach the database through `services`.
  */
 export function buildServer(options: BuildServerOptions): FastifyInstance {
+  const timeouts = { ...DEFAULT_CONNECTION_TIMEOUTS, ...options.timeouts }
   const app = Fastify({
     logger: options.logger
       ? {
@@ -78,10 +81,12 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
       : false,
     // one line per request, below the level of what people must see (the codes of the text messages)
     logController: new LogController({ disableRequestLogging: true }),
-    // a client that sends its request slowly, or holds an idle connection, lets it go soon
-    http: { headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: TIMEOUT_CHECK_MS },
-    requestTimeout: REQUEST_TIMEOUT_MS,
-    keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
+    // a client that sends its headers slowly, stalls in a request or holds an idle connection is let go soon;
+    // an upload that keeps moving may take its time
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: timeouts.checkMs },
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
   })
   limitConnectionsPerAddress(app.server, options.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS)
   app.addHook('onResponse', async (request, reply) => {

@@ -4,6 +4,7 @@ import { connect, type Socket } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { buildServer } from './app'
+import { DEFAULT_CONNECTION_TIMEOUTS } from './connections'
 
 let app: FastifyInstance | undefined
 const sockets: Socket[] = []
@@ -13,8 +14,8 @@ afterEach(async () => {
   app = undefined
 })
 
-async function start(): Promise<number> {
-  app = buildServer({ dbPath: ':memory:' })
+async function start(options: Omit<Parameters<typeof buildServer>[0], 'dbPath'> = {}): Promise<number> {
+  app = buildServer({ dbPath: ':memory:', ...options })
   await app.listen({ port: 0, host: '127.0.0.1' })
   return (app.server.address() as { port: number }).port
 }
@@ -72,4 +73,62 @@ describe('connections of one client address', () => {
     expect(Date.now() - began).toBeGreaterThanOrEqual(10_000)
     expect(Date.now() - began).toBeLessThan(12_500)
   }, 20_000)
+})
+
+describe('a request whose body comes slowly', () => {
+  const BODY = 'mobile=13800000000'
+
+  /** Sends the body a byte every `everyMs`, after a pause of `pauseMs`; answers the status line, or null when cut. */
+  function trickle(port: number, everyMs: number, pauseMs = 0): Promise<string | null> {
+    return new Promise((resolve) => {
+      const socket = connect({ port, host: '127.0.0.1' })
+      sockets.push(socket)
+      let text = ''
+      socket.on('data', (data) => (text += String(data)))
+      socket.on('error', () => {})
+      socket.on('close', () => resolve(text ? text.split('\r\n')[0] : null))
+      socket.on('connect', async () => {
+        socket.write(`POST /rest/2.0/single/single/phone HTTP/1.1\r\nHost: x\r\nConnection: close\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${BODY.length}\r\n\r\n`)
+        await new Promise((r) => setTimeout(r, pauseMs))
+        for (const byte of BODY) {
+          if (socket.destroyed) return
+          socket.write(byte)
+          await new Promise((r) => setTimeout(r, everyMs))
+        }
+      })
+    })
+  }
+
+  // shorter times than the shipped ones (10 s, 10 min, 20 s), in the same relation
+  const timeouts = { headersMs: 1_000, requestMs: 6_000, idleMs: 1_000, checkMs: 200 }
+
+  it('is served while it keeps moving, even past the idle time in all', async () => {
+    const port = await start({ timeouts })
+    // 18 bytes, one every 150 ms: 2.7 s in all, never 1 s without a byte
+    expect(await trickle(port, 150)).toBe('HTTP/1.1 200 OK')
+  }, 10_000)
+
+  it.each([
+    ['stalls longer than the idle time', 50, 1_500],
+    ['keeps moving past the time a whole request may take', 400, 0],
+  ])('is let go when it %s', async (_case, everyMs, pauseMs) => {
+    const port = await start({ timeouts })
+    expect(await trickle(port, everyMs, pauseMs)).not.toBe('HTTP/1.1 200 OK')
+  }, 15_000)
+})
+
+describe('the shipped times', () => {
+  it('let the largest upload (50 MB) through a 1 Mbit/s link, and a stalled connection go within 20 s', () => {
+    expect(DEFAULT_CONNECTION_TIMEOUTS.requestMs).toBeGreaterThan((50 * 1024 * 1024 * 8) / 1_000)
+    expect(DEFAULT_CONNECTION_TIMEOUTS.idleMs).toBeLessThanOrEqual(20_000)
+  })
+
+  it('do not cut a messaging socket that is quiet for longer than the idle time', async () => {
+    const port = await start({ timeouts: { headersMs: 1_000, requestMs: 6_000, idleMs: 500, checkMs: 200 } })
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/im`)
+    await new Promise((resolve) => ws.on('open', resolve))
+    await new Promise((r) => setTimeout(r, 1_500))
+    expect(ws.readyState).toBe(WebSocket.OPEN)
+    ws.close()
+  })
 })

@@ -1,13 +1,28 @@
 import type { Server } from 'node:http'
 import type { Socket } from 'node:net'
 
-/** How long a connection may take to send a request's headers, and the whole request (an upload included). */
-export const HEADERS_TIMEOUT_MS = 10_000
-export const REQUEST_TIMEOUT_MS = 60_000
-/** How long a connection may stay open between requests. */
-export const KEEP_ALIVE_TIMEOUT_MS = 5_000
-/** How often the server looks for connections past those times. */
-export const TIMEOUT_CHECK_MS = 1_000
+export interface ConnectionTimeouts {
+  /** how long a connection may take to send a request's headers */
+  headersMs: number
+  /** how long a whole request may take, an upload included */
+  requestMs: number
+  /** how long a connection may go without sending or receiving anything while a request is under way */
+  idleMs: number
+  /** how long a connection may stay open between requests */
+  keepAliveMs: number
+  /** how often the server looks for requests past their times */
+  checkMs: number
+}
+
+export const DEFAULT_CONNECTION_TIMEOUTS: ConnectionTimeouts = {
+  headersMs: 10_000,
+  // the largest upload (a 50 MB clip) over a slow phone link of 1 Mbit/s takes under 7 minutes; a connection
+  // that stalls is let go by the idle time long before
+  requestMs: 10 * 60_000,
+  idleMs: 20_000,
+  keepAliveMs: 5_000,
+  checkMs: 1_000,
+}
 
 /** Open connections one client address may hold, HTTP and WebSocket alike, unless a setting says otherwise. */
 export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 200
