@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import type { ServerFrame, ServiceOpName, SyncChanges, SyncData } from '../../src/im/protocol'
 import { ImCore } from './core'
 import { memoryDb } from './store'
+import { SyncLog } from './syncLog'
 
 type Res = Extract<ServerFrame, { t: 'res' }>
 type Synced = Extract<ServerFrame, { t: 'sync' | 'syncChanges' }>
@@ -155,5 +156,24 @@ describe('a sign-in again', () => {
     const data = again.synced!.data as SyncData
     expect([...texts(data, 'roamingMsgs'), ...texts(data, 'offlineMsgs')]).toEqual(['m1', 'm2', 'm3', '断线时'])
     expect(data.friends.map((f) => f.account)).toEqual(['b'])
+  })
+})
+
+describe('the change log behind the points', () => {
+  it('forgets everything past its size, and the points from before are then unknown', () => {
+    const log = new SyncLog()
+    const before = log.point(0, 0)
+    log.session('a', 'p2p-b')
+    expect(log.read(before)).toEqual({ clock: 0, msgSeq: 0, sysSeq: 0 })
+    expect(log.sessionsSince('a', 0)).toEqual(['p2p-b'])
+    // the same entry changing again takes no more room
+    for (let i = 0; i < 300_000; i++) log.session('a', 'p2p-b')
+    expect(log.read(before)).toBeDefined()
+    for (let i = 0; i < 200_000; i++) log.session('a', `p2p-${i}`)
+    expect(log.read(before)).toBeUndefined()
+    const after = log.point(0, 0)
+    log.friend('a', 'b')
+    expect(log.read(after)).toBeDefined()
+    expect(log.friendsSince('a', log.read(after)!.clock)).toEqual(['b'])
   })
 })
