@@ -148,11 +148,12 @@ async function signInBytes(host: Host): Promise<void> {
 }
 
 export async function benchImCrowd(): Promise<void> {
-  const dir = (kind: string) => mkdtempSync(join(tmpdir(), `lf-im-crowd-${kind}-`))
+  const dirs = Object.fromEntries(['service', 'echo', 'row'].map((kind) => [kind, mkdtempSync(join(tmpdir(), `lf-im-crowd-${kind}-`))])) as Record<'service' | 'echo' | 'row', string>
   // each round signs in a crowd of its own, which the rounds before have not sent to
-  const service = await launch(['scripts/bench/imServiceHost.ts', join(dir('service'), 'im.db'), '1500', String(CROWD * ROUNDS + STORM)], dir('service-run'))
-  const echo = await launch(['scripts/bench/imFloorHost.ts', 'echo', join(dir('echo'), 'floor.db')], dir('echo-run'))
-  const row = await launch(['scripts/bench/imFloorHost.ts', 'row', join(dir('row'), 'floor.db')], dir('row-run'))
+  // each host's database lies in the folder that is removed when the host stops
+  const service = await launch(['scripts/bench/imServiceHost.ts', join(dirs.service, 'im.db'), '1500', String(CROWD * ROUNDS + STORM)], dirs.service)
+  const echo = await launch(['scripts/bench/imFloorHost.ts', 'echo', join(dirs.echo, 'floor.db')], dirs.echo)
+  const row = await launch(['scripts/bench/imFloorHost.ts', 'row', join(dirs.row, 'floor.db')], dirs.row)
   const hosts: Yardstick[] = [
     ['service', service],
     ['echo', echo],
