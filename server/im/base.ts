@@ -118,6 +118,48 @@ export function storedMsg(row: MsgRow): StoredMsg {
   return { seq: row.seq, onlyFor: row.only_for, msg: JSON.parse(row.body) as StoredMsg['msg'] }
 }
 
+/** Text that a JSON string holds as it is, so that its quoted form is itself between quotes. */
+const plainText = /^[^"\\\u0000-\u001f\ud800-\udfff]*$/
+
+/**
+ * A stored message's JSON text as `account` sees it in its conversation `sessionId`, made from the stored
+ * text `body` of a message from `sender` without parsing it: the stored text ends with its flow,
+ * conversation and server id, the only fields a reader changes. Any other stored text is parsed and turned
+ * as `viewMsg` turns it.
+ */
+export function viewMsgText(account: string, sessionId: string, sender: string, body: string): string {
+  const own = sender === account
+  // a one-to-one message is stored with its sender's conversation, named after the receiver
+  const storedSession = own || !sessionId.startsWith('p2p-') ? sessionId : `p2p-${account}`
+  const tail = `,"flow":"out","sessionId":"${storedSession}","idServer":"`
+  const at = body.lastIndexOf(tail)
+  const idServer = at < 0 ? '' : body.slice(at + tail.length, -2)
+  // with no quote or escape in the values, the tail's quotes are those of its strings: its fields are the message's last
+  if (at < 0 || !body.endsWith('"}') || !plainText.test(idServer) || !plainText.test(storedSession) || !plainText.test(sessionId)) {
+    return JSON.stringify(viewMsg(account, { seq: 0, onlyFor: null, msg: JSON.parse(body) as StoredMsg['msg'] }))
+  }
+  return own ? body : `${body.slice(0, at)},"flow":"in","sessionId":"${sessionId}","idServer":"${idServer}"}`
+}
+
+/** The JSON text of the frames that were built as text, so that it is not made again on the way out. */
+const frameTexts = new WeakMap<object, string>()
+
+/** A frame's JSON text: the text it was built as, or made now. */
+export function frameJson(frame: ServerFrame): string {
+  return frameTexts.get(frame) ?? JSON.stringify(frame)
+}
+
+/**
+ * A frame built as JSON text around the text of its `data`; in the process its `data` is read from that
+ * text when asked for, as the client reads it.
+ */
+export function textFrame<F extends Extract<ServerFrame, { data: unknown }>>(head: Omit<F, 'data'>, dataText: string): F {
+  let data: F['data'] | undefined
+  const frame = Object.defineProperty({ ...head }, 'data', { enumerable: true, get: () => (data ??= JSON.parse(dataText) as F['data']) }) as F
+  frameTexts.set(frame, `${JSON.stringify(head).slice(0, -1)},"data":${dataText}}`)
+  return frame
+}
+
 /** A conversation to go beside its last message in one frame: without that message. */
 export function besideMsg(session: Session): LiveSession {
   const { lastMsg: _, ...beside } = session

@@ -11,6 +11,13 @@ import type { Sessions } from './sessions'
 import type { Teams } from './teams'
 import type { SyncPoint } from './syncLog'
 
+/** Which messages a page holds: the newest `limit` before `before` (or the newest of all), none before `beginTime`. */
+export interface PageRange {
+  limit: number
+  before?: { time: number; seq: number }
+  beginTime?: number
+}
+
 export class History {
   constructor(
     private readonly base: ServiceBase,
@@ -28,16 +35,28 @@ export class History {
   }
 
   /** A page of the visible history of a conversation of `account`, oldest first. */
-  page(account: string, sessionId: string, { limit, before, beginTime }: { limit: number; before?: { time: number; seq: number }; beginTime?: number }): StoredMsg[] {
+  page(account: string, sessionId: string, range: PageRange): StoredMsg[] {
+    return (this.pageRows('seq, only_for, body', account, sessionId, range) as MsgRow[]).reverse().map((row) => storedMsg(row))
+  }
+
+  /**
+   * The newest `limit` visible messages of a conversation of `account`, newest first, each as its row
+   * number, its sender and its stored text.
+   */
+  pageTexts(account: string, sessionId: string, limit: number): Array<[seq: number, sender: string, body: string]> {
+    return this.pageRows('seq, sender, body', account, sessionId, { limit }, true) as Array<[number, string, string]>
+  }
+
+  private pageRows(columns: string, account: string, sessionId: string, { limit, before, beginTime }: PageRange, raw = false): unknown[] {
     const convo = this.convoOf(account, sessionId)
     if (!convo) return []
-    const rows = this.base.sql(
-      `SELECT seq, only_for, body FROM im_msgs
+    const page = this.base.sql(
+      `SELECT ${columns} FROM im_msgs
         WHERE convo = ? AND recalled = 0 AND (only_for IS NULL OR only_for = ?)
           AND (time < ? OR (time = ? AND seq < ?)) AND time >= ?
         ORDER BY time DESC, seq DESC LIMIT ?`,
-    ).all(convo, account, before?.time ?? Number.MAX_SAFE_INTEGER, before?.time ?? Number.MAX_SAFE_INTEGER, before?.seq ?? 0, beginTime ?? 0, limit) as MsgRow[]
-    return rows.reverse().map((row) => storedMsg(row))
+    )
+    return page.raw(raw).all(convo, account, before?.time ?? Number.MAX_SAFE_INTEGER, before?.time ?? Number.MAX_SAFE_INTEGER, before?.seq ?? 0, beginTime ?? 0, limit)
   }
 
   historyPage(me: string, args: ServiceOps['getHistoryMsgs']['args']): { msgs: Msg[] } {

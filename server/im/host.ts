@@ -7,6 +7,7 @@ import { ServiceErrors, type ServerFrame } from '../../src/im/protocol'
 import type { ClientPort, ImCore } from './core'
 import { storeFailure } from '../files/uploads'
 import { IM_FILES_PATH, MAX_FRAME_BYTES } from './frames'
+import { frameJson } from './base'
 import { checkpointAside } from './store'
 import { createSeededCore } from './seed'
 
@@ -161,7 +162,7 @@ export function attachImService(app: FastifyInstance, options: ImServiceOptions 
         tcp.cork()
         process.nextTick(release)
       }
-      socket.send(JSON.stringify(frame))
+      socket.send(frameJson(frame))
     })
     // a client that does not answer the closing handshake loses its connection soon, not after ws's 30 s
     const close = (code?: number, reason?: string) => {

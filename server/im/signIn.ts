@@ -60,14 +60,7 @@ export class SignIn {
     base.logins.set(account, login)
     const limit = frame.msgLimit ?? defaultSyncMsgs
     const since = base.syncLog.read(frame.point)
-    // the point is taken after the data: both are made in one go, with nothing changing between
-    if (since) {
-      const data = this.sync.syncChanges(account, limit, since)
-      send({ t: 'syncChanges', account, data, point: this.sync.point() })
-    } else {
-      const data = this.sync.syncData(account, limit)
-      send({ t: 'sync', account, data, point: this.sync.point() })
-    }
+    send(since ? this.sync.changesFrame(account, limit, since) : this.sync.syncFrame(account, limit))
     this.history.tellPendingRecalls(account, since)
     return login
   }

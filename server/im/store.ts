@@ -268,11 +268,16 @@ export function issueImToken(db: Db, account: string, now: number, login: string
   return token
 }
 
+/** each database's statement of the token check, prepared once rather than at every sign-in */
+const tokenChecks = new WeakMap<Db, Database.Statement>()
+
 /** Whether `token` is a live messaging token of `account`; the digests are compared in constant time. */
 export function checkImToken(db: Db, account: string, token: string, now: number): boolean {
   if (!token) return false
   const given = digest(token)
-  const rows = db.prepare('SELECT token_hash FROM im_tokens WHERE account = ? AND expires_at > ?').all(account, now) as Array<{ token_hash: string }>
+  let check = tokenChecks.get(db)
+  if (!check) tokenChecks.set(db, (check = db.prepare('SELECT token_hash FROM im_tokens WHERE account = ? AND expires_at > ?')))
+  const rows = check.all(account, now) as Array<{ token_hash: string }>
   let found = false
   for (const row of rows) if (timingSafeEqual(given, Buffer.from(row.token_hash, 'hex'))) found = true
   return found

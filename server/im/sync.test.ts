@@ -2,6 +2,8 @@
 import { describe, expect, it } from 'vitest'
 import type { ServerFrame, ServiceOpName, SyncChanges, SyncData } from '../../src/im/protocol'
 import { ImCore } from './core'
+import type { Msg } from '../../src/types/im'
+import { frameJson } from './base'
 import { memoryDb } from './store'
 import { SyncLog } from './syncLog'
 
@@ -73,6 +75,65 @@ describe('the first sign-in', () => {
     expect(texts(synced!.data, 'roamingMsgs')).toEqual(['m36', 'm38', 'm40'])
     const page = ok<{ msgs: Array<{ text: string }> }>('getHistoryMsgs', { scene: 'p2p', to: 'b', limit: 5, endTime: (synced!.data as SyncData).roamingMsgs[0].msgs[0].time, lastMsgId: (synced!.data as SyncData).roamingMsgs[0].msgs[0].idServer })
     expect(page.msgs.map((m) => m.text)).toEqual(['m31', 'm32', 'm33', 'm34', 'm35'])
+  })
+})
+
+describe('the messages of a sign-in', () => {
+  const unusual = ['say "hi"', 'back\\slash \\"', '","flow":"out","sessionId":"p2p-a","idServer":"x"}', 'emoji 😀👍🏽', 'line\u2028para\u2029end', 'lone \ud800 half', 'nul \u0000 tab \t', '</script>']
+
+  /** The messages of the frame as it is sent, and those of the conversations' history, as `account` sees them. */
+  function sentAndHistory(core: ImCore, account: string, login: Record<string, unknown> = {}) {
+    const texts: string[] = []
+    const port = core.connect((frame) => texts.push(frameJson(frame)), () => undefined)
+    port.receive({ t: 'login', account, token: `t-${account}`, ...login })
+    const synced = texts.map((text) => JSON.parse(text) as ServerFrame).find((f): f is Synced => f.t === 'sync' || f.t === 'syncChanges')!
+    const reports = [...(synced.data.roamingMsgs ?? []), ...(synced.data.offlineMsgs ?? [])]
+    const conversations = [...new Map(reports.map(({ scene, to }) => [`${scene}-${to}`, { scene, to }])).values()]
+    const history = conversations.map(({ scene, to }) => {
+      port.receive({ t: 'req', id: 1, op: 'getHistoryMsgs', args: { scene, to, limit: 100 } })
+      return { scene, to, msgs: ((JSON.parse(texts[texts.length - 1]) as Res).result as { msgs: Msg[] }).msgs }
+    })
+    port.close()
+    const byTime = (msgs: Msg[]) => [...msgs].sort((x, y) => x.time - y.time || x.idServer!.localeCompare(y.idServer!))
+    const sent = history.map(({ scene, to }) => ({ scene, to, msgs: byTime(reports.filter((r) => r.scene === scene && r.to === to).flatMap((r) => r.msgs)) }))
+    return { synced, sent, history: history.map(({ scene, to, msgs }) => ({ scene, to, msgs: byTime(msgs) })) }
+  }
+
+  it('are the values the history gives, whatever their text holds, from either side, one-to-one and in a team', () => {
+    // an account whose name a JSON string holds only escaped
+    const quoted = 'q"\\'
+    const core = service({ accounts: [...accounts, { account: quoted, token: 't-q' }], friendships: [['a', 'b']] })
+    const { teamId } = core.teamOp('a', 'createTeam', { type: 'normal', name: '群', accounts: ['b'] }).team
+    unusual.forEach((text, i) => {
+      core.injectMsg({ from: i % 2 ? 'a' : 'b', to: i % 2 ? 'b' : 'a', text })
+      core.injectTeamMsg({ from: i % 2 ? 'a' : 'b', to: teamId, type: 'text', text })
+      core.injectMsg({ from: i % 2 ? 'a' : quoted, to: i % 2 ? quoted : 'a', text })
+    })
+    // fields of a reader's own names inside a message's content stay as they were sent
+    core.injectMsg({ from: 'b', to: 'a', type: 'custom', content: { flow: 'out', sessionId: 'p2p-a', idServer: '"' } as never })
+    const first = sentAndHistory(core, 'a')
+    expect(first.synced.t).toBe('sync')
+    expect(first.sent.map((r) => r.msgs.length >= unusual.length)).toEqual([true, true, true])
+    expect(first.sent).toEqual(first.history)
+    expect(first.sent.flatMap((r) => r.msgs.map((m) => m.text ?? m.content))).toEqual(expect.arrayContaining(unusual))
+
+    const point = first.synced.point
+    for (const text of unusual) core.injectMsg({ from: 'b', to: 'a', text: `${text} again` })
+    const again = sentAndHistory(core, 'a', { point })
+    expect(again.synced.t).toBe('syncChanges')
+    expect(again.sent[0].msgs).toEqual(again.history[0].msgs.slice(-unusual.length))
+  })
+
+  it('of a stored text in another shape are those the history gives', () => {
+    const core = chatted(2)
+    const { seq } = core.db.prepare('SELECT MAX(seq) + 1 AS seq FROM im_msgs').get() as { seq: number }
+    // fields in another order, as a message stored otherwise would hold them, and the usual last ones inside its content
+    const content = { kind: 1, flow: 'out', sessionId: 'p2p-a', idServer: 'inner' }
+    const body = { idServer: 'older-1', flow: 'out', sessionId: 'p2p-a', from: 'b', to: 'a', scene: 'p2p', type: 'custom', text: '旧', content, time: 1_800_000_000_000, idClient: 'c-old', status: 'success' }
+    core.db.prepare("INSERT INTO im_msgs (seq, id_server, convo, sender, id_client, time, body) VALUES (?, 'older-1', 'p2p:a|b', 'b', 'c-old', ?, ?)").run(seq, body.time, JSON.stringify(body))
+    const { sent, history } = sentAndHistory(core, 'a')
+    expect(sent).toEqual(history)
+    expect(sent[0].msgs.at(-1)).toMatchObject({ text: '旧', content, flow: 'in', sessionId: 'p2p-b', idServer: 'older-1' })
   })
 })
 

@@ -3,9 +3,9 @@
  * history (as much of each as the client takes in), the messages that arrived while it was away, and its
  * notices and teams; or, signing in again, only what changed since the point its last sync gave it.
  */
-import type { MsgsReport, RawUserCard, SyncChanges, SyncData } from '../../src/im/protocol'
+import type { RawUserCard, ServerFrame, SyncChanges, SyncData } from '../../src/im/protocol'
 import type { Session, UserInfo } from '../../src/types/im'
-import { viewMsg, type ServiceBase, type StoredMsg } from './base'
+import { textFrame, viewMsgText, type ServiceBase } from './base'
 import type { Accounts } from './accounts'
 import type { History } from './history'
 import type { Messages } from './messages'
@@ -38,7 +38,8 @@ export class Sync {
     return this.base.syncLog.point(msgSeq, this.parts.notices.lastSeq())
   }
 
-  syncData(account: string, limit: number): SyncData {
+  /** The frame of a first sign-in: everything, with the point it leaves its client at. */
+  syncFrame(account: string, limit: number): Extract<ServerFrame, { t: 'sync' }> {
     const { accounts, sessions: conversations, notices, teams } = this.parts
     const sessions = conversations.sessions(account)
     // the newest conversations bring their recent history; older ones and older messages page it in when opened
@@ -46,24 +47,25 @@ export class Sync {
     const friends = accounts.friends(account)
     const blacklist = accounts.blacklistOf(account)
     const knownPeers = [...new Set([...friends, ...blacklist].map((f) => f.account))]
-    return {
+    const data: Omit<SyncData, 'roamingMsgs' | 'offlineMsgs'> = {
       myInfo: this.base.card(account) as RawUserCard,
       blacklist,
       friends,
       users: accounts.cards(knownPeers),
       robots: [...this.base.robots.values()].map(({ account, nick, avatar, intro }) => ({ account, nick, avatar, intro })),
       sessions,
-      roamingMsgs,
-      offlineMsgs,
       sysMsgs: notices.unread(account),
       sysMsgUnread: notices.unreadCounts(account),
       customSysMsgs: notices.takeCustom(account),
       teams: teams.teamsOf(account),
     }
+    const dataText = withLists(JSON.stringify(data), { roamingMsgs, offlineMsgs })
+    // the point is taken after the data: both are made in one go, with nothing changing between
+    return textFrame({ t: 'sync', account, point: this.point() }, dataText)
   }
 
-  /** What changed for `account` since `since`; a field is left out when nothing of it changed. */
-  syncChanges(account: string, limit: number, since: SyncPoint): SyncChanges {
+  /** The frame of a sign-in again: what changed for `account` since `since`, a field left out when nothing of it changed. */
+  changesFrame(account: string, limit: number, since: SyncPoint): Extract<ServerFrame, { t: 'syncChanges' }> {
     const { accounts, sessions: conversations, notices, teams } = this.parts
     const log = this.base.syncLog
     const ids = new Set(log.sessionsSince(account, since.clock))
@@ -91,43 +93,65 @@ export class Sync {
 
     const changes: SyncChanges = { sysMsgUnread: notices.unreadCounts(account), ...teams.changesSince(account, since.clock) }
     if (log.cardSince(account, since.clock)) changes.myInfo = this.base.card(account) as RawUserCard
-    const lists = { sessions, roamingMsgs, offlineMsgs, friends, friendsGone, blacklist, users, sysMsgs, customSysMsgs }
+    const lists = { sessions, friends, friendsGone, blacklist, users, sysMsgs, customSysMsgs }
     for (const [name, list] of Object.entries(lists)) if (list.length) Object.assign(changes, { [name]: list })
-    return changes
+    const reports = Object.fromEntries(Object.entries({ roamingMsgs, offlineMsgs }).filter(([, texts]) => texts.length))
+    return textFrame({ t: 'syncChanges', account, point: this.point() }, withLists(JSON.stringify(changes), reports))
   }
 
-  private report(account: string, session: Pick<Session, 'id' | 'scene' | 'to'>, msgs: StoredMsg[]): MsgsReport {
-    return { sessionId: session.id, scene: session.scene, to: session.to, msgs: msgs.map((m) => viewMsg(account, m)) }
+  /** A report of messages of a conversation as JSON text, around the texts of its messages. */
+  private report(session: Pick<Session, 'id' | 'scene' | 'to'>, msgs: string[]): string {
+    return `{"sessionId":${JSON.stringify(session.id)},"scene":${JSON.stringify(session.scene)},"to":${JSON.stringify(session.to)},"msgs":[${msgs.join(',')}]}`
   }
 
   /**
-   * The messages a sign-in sends of `sessions`: the newest `limit` of each, those after the row `afterSeq`
-   * only. Those that came while the account was away (one-to-one ones waiting for it, team ones after the
-   * point its conversation was delivered to) are reported as offline ones and count as delivered now;
-   * those older than the newest `limit` stay in the history, counted unread in their conversation.
+   * The messages a sign-in sends of `sessions`, as the JSON texts of their reports: the newest `limit` of
+   * each, those after the row `afterSeq` only. Those that came while the account was away (one-to-one ones
+   * waiting for it, team ones after the point its conversation was delivered to) are reported as offline
+   * ones and count as delivered now; those older than the newest `limit` stay in the history, counted
+   * unread in their conversation.
    */
-  private msgs(account: string, sessions: Session[], limit: number, afterSeq: number): Pick<SyncData, 'roamingMsgs' | 'offlineMsgs'> {
+  private msgs(account: string, sessions: Session[], limit: number, afterSeq: number): { roamingMsgs: string[]; offlineMsgs: string[] } {
     const { sql } = this
-    const pages = sessions.map((session) => ({ session, msgs: this.parts.history.page(account, session.id, { limit }).filter((m) => m.seq > afterSeq) }))
-    const oldest = Math.min(...pages.flatMap(({ msgs }) => (msgs.length ? [msgs[0].seq] : [])))
+    const roamingMsgs: string[] = []
+    const offlineMsgs: string[] = []
+    const pages: Array<{ session: Session; rows: Array<[seq: number, sender: string, body: string]> }> = []
+    let oldest = Infinity
+    for (const session of sessions) {
+      // newest first
+      const page = this.parts.history.pageTexts(account, session.id, limit)
+      const rows = afterSeq ? page.filter(([seq]) => seq > afterSeq) : page
+      if (!rows.length) continue
+      pages.push({ session, rows })
+      oldest = Math.min(oldest, rows[rows.length - 1][0])
+    }
     const waiting = new Set(Number.isFinite(oldest) ? (sql('SELECT seq FROM im_offline WHERE owner = ? AND seq >= ?').pluck().all(account, oldest) as number[]) : [])
     sql('DELETE FROM im_offline WHERE owner = ?').run(account)
     const deliveredTo = sql('SELECT delivered_seq FROM im_sessions WHERE owner = ? AND id = ?').pluck()
-    const roamingMsgs: MsgsReport[] = []
-    const offlineMsgs: MsgsReport[] = []
-    for (const { session, msgs } of pages) {
-      if (!msgs.length) continue
+    for (const { session, rows } of pages) {
       const team = session.id.startsWith('team-')
       const delivered = team ? ((deliveredTo.get(account, session.id) as number | undefined) ?? 0) : 0
-      const away = (m: StoredMsg) => (team ? m.seq > delivered : waiting.has(m.seq))
-      const roaming = msgs.filter((m) => !away(m))
-      const offline = msgs.filter(away)
-      if (roaming.length) roamingMsgs.push(this.report(account, session, roaming))
-      if (offline.length) offlineMsgs.push(this.report(account, session, offline))
-      if (team) this.parts.messages.markDelivered(account, session.id, msgs[msgs.length - 1].seq)
+      const roaming: string[] = []
+      const offline: string[] = []
+      // oldest first, as the client takes them in
+      for (let i = rows.length - 1; i >= 0; i--) {
+        const [seq, sender, body] = rows[i]
+        const away = team ? seq > delivered : waiting.has(seq)
+        ;(away ? offline : roaming).push(viewMsgText(account, session.id, sender, body))
+      }
+      if (roaming.length) roamingMsgs.push(this.report(session, roaming))
+      if (offline.length) offlineMsgs.push(this.report(session, offline))
+      if (team) this.parts.messages.markDelivered(account, session.id, rows[0][0])
     }
     return { roamingMsgs, offlineMsgs }
   }
 
   private readonly sql = (text: string) => this.base.sql(text)
+}
+
+/** An object's JSON text with lists of JSON texts added as its last fields. */
+function withLists(objectText: string, lists: Record<string, string[]>): string {
+  const fields = Object.entries(lists).map(([name, texts]) => `${JSON.stringify(name)}:[${texts.join(',')}]`)
+  if (!fields.length) return objectText
+  return `${objectText.slice(0, -1)}${objectText.length > 2 ? ',' : ''}${fields.join(',')}}`
 }
