@@ -18,6 +18,9 @@ export interface PageRange {
   beginTime?: number
 }
 
+/** The messages of a conversation (`convo`, then the reader) that its reader sees: neither recalled nor kept from it. */
+const visibleMsgs = 'FROM im_msgs WHERE convo = ? AND recalled = 0 AND (only_for IS NULL OR only_for = ?)'
+
 export class History {
   constructor(
     private readonly base: ServiceBase,
@@ -35,28 +38,25 @@ export class History {
   }
 
   /** A page of the visible history of a conversation of `account`, oldest first. */
-  page(account: string, sessionId: string, range: PageRange): StoredMsg[] {
-    return (this.pageRows('seq, only_for, body', account, sessionId, range) as MsgRow[]).reverse().map((row) => storedMsg(row))
+  page(account: string, sessionId: string, { limit, before, beginTime }: PageRange): StoredMsg[] {
+    const convo = this.convoOf(account, sessionId)
+    if (!convo) return []
+    const rows = this.base.sql(
+      `SELECT seq, only_for, body ${visibleMsgs} AND (time < ? OR (time = ? AND seq < ?)) AND time >= ? ORDER BY time DESC, seq DESC LIMIT ?`,
+    ).all(convo, account, before?.time ?? Number.MAX_SAFE_INTEGER, before?.time ?? Number.MAX_SAFE_INTEGER, before?.seq ?? 0, beginTime ?? 0, limit) as MsgRow[]
+    return rows.reverse().map((row) => storedMsg(row))
   }
 
   /**
    * The newest `limit` visible messages of a conversation of `account`, newest first, each as its row
    * number, its sender and its stored text.
    */
-  pageTexts(account: string, sessionId: string, limit: number): Array<[seq: number, sender: string, body: string]> {
-    return this.pageRows('seq, sender, body', account, sessionId, { limit }, true) as Array<[number, string, string]>
-  }
-
-  private pageRows(columns: string, account: string, sessionId: string, { limit, before, beginTime }: PageRange, raw = false): unknown[] {
+  newestTexts(account: string, sessionId: string, limit: number): Array<[seq: number, sender: string, body: string]> {
     const convo = this.convoOf(account, sessionId)
     if (!convo) return []
-    const page = this.base.sql(
-      `SELECT ${columns} FROM im_msgs
-        WHERE convo = ? AND recalled = 0 AND (only_for IS NULL OR only_for = ?)
-          AND (time < ? OR (time = ? AND seq < ?)) AND time >= ?
-        ORDER BY time DESC, seq DESC LIMIT ?`,
-    )
-    return page.raw(raw).all(convo, account, before?.time ?? Number.MAX_SAFE_INTEGER, before?.time ?? Number.MAX_SAFE_INTEGER, before?.seq ?? 0, beginTime ?? 0, limit)
+    // without a range to bound it, the statement costs less than a page's
+    const rows = this.base.sql(`SELECT seq, sender, body ${visibleMsgs} ORDER BY time DESC, seq DESC LIMIT ?`).raw()
+    return rows.all(convo, account, limit) as Array<[number, string, string]>
   }
 
   historyPage(me: string, args: ServiceOps['getHistoryMsgs']['args']): { msgs: Msg[] } {

@@ -119,7 +119,7 @@ export class Sync {
     let oldest = Infinity
     for (const session of sessions) {
       // newest first
-      const page = this.parts.history.pageTexts(account, session.id, limit)
+      const page = this.parts.history.newestTexts(account, session.id, limit)
       const rows = afterSeq ? page.filter(([seq]) => seq > afterSeq) : page
       if (!rows.length) continue
       pages.push({ session, rows })
