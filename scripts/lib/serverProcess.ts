@@ -49,7 +49,7 @@ export async function startLocalServer(env: Record<string, string> = {}): Promis
       PORT: String(port),
       HOST: '127.0.0.1',
       DB_PATH: join(dir, 'app.db'),
-      STATIC_DIR: 'dist',
+      STATIC_DIR: process.env.STATIC_DIR || 'dist',
       UPLOADS_DIR: join(dir, 'uploads'),
       ...env,
     },
