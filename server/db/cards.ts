@@ -172,21 +172,28 @@ export interface ChatIdentity {
   avatar: string
 }
 
+/** What of a card names its owner in chat; a display flag left out is on. */
+type ChatCardFields = Pick<CardRow, 'name'> & Partial<Pick<CardRow, 'logo' | 'image' | 'is_card' | 'is_logo' | 'is_image'>>
+
 /**
- * How chat names and shows a user: the card's name (the user name while no card is saved) and its logo,
- * else its picture, else none.
+ * How chat names and shows a user, as far as the card is shown: the card's name (the user name while no
+ * card is saved or while it is hidden) and its shown logo, else its shown picture, else none.
  */
-export function chatIdentity(card: { name: string; logo?: string; image?: string } | undefined, username: string): ChatIdentity {
-  return { nick: card?.name || username, avatar: card?.logo || card?.image || '' }
+export function chatIdentity(card: ChatCardFields | undefined, username: string): ChatIdentity {
+  if (!card || card.is_card === 2) return { nick: username, avatar: '' }
+  const logo = card.is_logo === 2 ? '' : card.logo
+  const image = card.is_image === 2 ? '' : card.image
+  return { nick: card.name || username, avatar: logo || image || '' }
 }
 
 /** The chat identity of the user with messaging account `accid`; none when no user has it. */
 export function chatIdentityOf(db: Db, accid: string): ChatIdentity | undefined {
-  const row = prepared(db, 'SELECT u.username, c.name, c.logo, c.image FROM users u LEFT JOIN cards c ON c.user_id = u.id WHERE u.accid = ?').get(accid) as
-    | { username: string; name: string | null; logo: string | null; image: string | null }
-    | undefined
+  const row = prepared(db, 'SELECT u.username, c.name, c.logo, c.image, c.is_card, c.is_logo, c.is_image FROM users u LEFT JOIN cards c ON c.user_id = u.id WHERE u.accid = ?').get(
+    accid,
+  ) as ({ username: string } & { [K in keyof ChatCardFields]-?: ChatCardFields[K] | null }) | undefined
   if (!row) return undefined
-  return chatIdentity(row.name === null ? undefined : { name: row.name, logo: row.logo ?? '', image: row.image ?? '' }, row.username)
+  const { username, name, logo, image, is_card, is_logo, is_image } = row
+  return chatIdentity(name === null ? undefined : { name, logo: logo ?? '', image: image ?? '', is_card: is_card ?? 1, is_logo: is_logo ?? 1, is_image: is_image ?? 1 }, username)
 }
 
 export function listThemes(db: Db): ColorTheme[] {

@@ -195,6 +195,11 @@ describe('teams over the WebSocket host', () => {
 describe('a messaging account is its user’s card', () => {
   const isEvent = (name: string) => (f: ServerFrame) => f.t === 'event' && f.name === name
   const cardsOf = (frames: ServerFrame[], name: string) => frames.filter(isEvent(name)).map((f) => (f as { data: RawUserCard }).data)
+  /** Saves the card of the user `userId` as the editor does: the stored card with the edits. */
+  const saveCard = async (accessToken: string, userId: number, over: Partial<BusinessCard>) => {
+    const fields = { ...ownCard(app!.services.db, userId), ...over } as unknown as Record<string, string | number>
+    expect((await rest('/card/card/add', { ...fields, access_token: accessToken })).error_code).toBe(0)
+  }
 
   it('the sign-in sync, user cards and team notices give the card’s name and logo; a new user has the user name and no picture', async () => {
     const url = await start(join(dir, 'cards.db'))
@@ -233,10 +238,7 @@ describe('a messaging account is its user’s card', () => {
     const url = await start(join(dir, 'card-save.db'))
     const [demo, lin, chen] = await Promise.all(['13800000000', '13800000001', '13800000002'].map(logon))
     const [friend, owner, stranger] = await Promise.all([signIn(url, demo.accid, demo.im_token), signIn(url, lin.accid, lin.im_token), signIn(url, chen.accid, chen.im_token)])
-    const save = async (over: Partial<BusinessCard>) => {
-      const fields = { ...ownCard(app!.services.db, 2), ...over } as unknown as Record<string, string | number>
-      expect((await rest('/card/card/add', { ...fields, access_token: lin.access_token })).error_code).toBe(0)
-    }
+    const save = (over: Partial<BusinessCard>) => saveCard(lin.access_token, 2, over)
 
     // without a logo the card's picture stands in
     await save({ name: '林晓枫（设计）', logo: '', image: '/files/seed/cover-2.svg' })
@@ -252,5 +254,41 @@ describe('a messaging account is its user’s card', () => {
     const again = await signIn(url, demo.accid, demo.im_token)
     expect((again.frames[0] as Extract<ServerFrame, { t: 'sync' }>).data.users.find((u) => u.account === 'lf_user1')).toMatchObject({ nick: '林晓枫（设计）' })
     for (const client of [friend, owner, stranger, again]) client.socket.close()
+  })
+
+  it('a hidden card names its account by the user name with no picture everywhere, until it is shown again', async () => {
+    const url = await start(join(dir, 'card-hidden.db'))
+    const [demo, lin, chen] = await Promise.all(['13800000000', '13800000001', '13800000002'].map(logon))
+    const [friend, owner, stranger] = await Promise.all([signIn(url, demo.accid, demo.im_token), signIn(url, lin.accid, lin.im_token), signIn(url, chen.accid, chen.im_token)])
+    const identity = (card: RawUserCard | undefined) => card && [card.nick, card.avatar]
+    const asked = async (client: typeof friend) => identity(((await client.request('getUsers', { accounts: ['lf_user1'] })).result as RawUserCard[])[0])
+    const registered: [string, undefined] = ['林晓枫', undefined]
+
+    await saveCard(lin.access_token, 2, { name: '林晓枫（设计）', is_card: 2 })
+    await expect.poll(() => cardsOf(friend.frames, 'updateUser').map(identity)).toEqual([registered])
+    expect(cardsOf(owner.frames, 'updateMyInfo').map(identity)).toEqual([registered])
+    expect(await asked(stranger)).toEqual(registered)
+    // a sign-in again of the friend's account, which takes over from its first login
+    const later = await signIn(url, demo.accid, demo.im_token)
+    expect(identity((later.frames[0] as Extract<ServerFrame, { t: 'sync' }>).data.users.find((u) => u.account === 'lf_user1'))).toEqual(registered)
+    // a team notice names the members as the service names them
+    await owner.request('createTeam', { type: 'advanced', name: '新群', accounts: [chen.accid] })
+    await expect.poll(() => stranger.frames.find((f) => isEvent('msg')(f) && (f as { data: Msg }).data.type === 'notification')).toMatchObject({
+      data: { attach: { users: [{ account: chen.accid, nick: '陈思远' }, { account: 'lf_user1', nick: '林晓枫' }] } },
+    })
+
+    // shown again, with a hidden logo the picture stands in; with both hidden there is none
+    const shown: Array<[Partial<BusinessCard>, string | undefined]> = [
+      [{ is_card: 1, is_logo: 2 }, '/files/seed/cover-2.svg'],
+      [{ is_logo: 1, is_image: 2 }, '/files/seed/logo-2.svg'],
+      [{ is_logo: 2, is_image: 2 }, undefined],
+    ]
+    for (const [over, avatar] of shown) {
+      await saveCard(lin.access_token, 2, over)
+      await expect.poll(() => identity(cardsOf(later.frames, 'updateUser').at(-1))).toEqual(['林晓枫（设计）', avatar])
+      expect(identity(cardsOf(owner.frames, 'updateMyInfo').at(-1))).toEqual(['林晓枫（设计）', avatar])
+      expect(await asked(stranger)).toEqual(['林晓枫（设计）', avatar])
+    }
+    for (const client of [friend, owner, stranger, later]) client.socket.close()
   })
 })
