@@ -2,7 +2,8 @@
 import { describe, expect, it } from 'vitest'
 import type { ServerFrame, ServiceOpName, SyncChanges, SyncData } from '../../src/im/protocol'
 import { ImCore } from './core'
-import type { Msg } from '../../src/types/im'
+import type { Msg, Session } from '../../src/types/im'
+import { reportedSessions } from '../../tests/imHarnessFrames'
 import { frameJson } from './base'
 import { memoryDb } from './store'
 import { SyncLog } from './syncLog'
@@ -66,6 +67,18 @@ describe('the first sign-in', () => {
   it.each([0, 101, 2.5, '36', -1])('refuses a sign-in that asks for %o messages', (msgLimit) => {
     const client = signIn(chatted(1), 'a', { msgLimit })
     expect(client.frames).toEqual([{ t: 'end', code: 414, message: '登录信息无效' }])
+  })
+
+  it('sends the team messages that came while away as missed ones once: the next sign-in has them as history', () => {
+    const core = service()
+    const { teamId } = core.teamOp('b', 'createTeam', { type: 'normal', name: '群', accounts: ['a'] }).team
+    core.injectTeamMsg({ from: 'b', to: teamId, type: 'text', text: '群里' })
+    const first = signIn(core, 'a')
+    // the notice of a being added, and the message
+    expect(texts(first.synced!.data, 'offlineMsgs')).toEqual(['addTeamMembers', '群里'])
+    first.close()
+    const next = signIn(core, 'a').synced!.data
+    expect([texts(next, 'offlineMsgs'), texts(next, 'roamingMsgs')]).toEqual([[], ['addTeamMembers', '群里']])
   })
 
   it('sends the older of the messages that came while away through the history, not the sign-in', () => {
@@ -203,8 +216,66 @@ describe('a sign-in again', () => {
     }
   })
 
+  it('leaves out a conversation its owner deleted, at once and after a sign-out; the next message starts it anew', () => {
+    const core = chatted(3)
+    const first = signIn(core, 'a')
+    first.ok('deleteSession', { scene: 'p2p', to: 'b' })
+    first.close()
+    const again = signIn(core, 'a', { point: first.synced!.point })
+    expect(again.synced?.t).toBe('syncChanges')
+    expect((again.synced!.data as SyncChanges).sessions).toBeUndefined()
+    again.close()
+    const full = signIn(core, 'a')
+    expect((full.synced!.data as SyncData).sessions).toEqual([])
+    full.close()
+    const shown = (sessions: Session[]) => sessions.map((s) => [s.id, s.unread, s.lastMsg?.text])
+    // a message while its owner is away, and one while it is signed in, each counted alone
+    core.injectMsg({ from: 'b', to: 'a', text: '新' })
+    const back = signIn(core, 'a')
+    expect(shown((back.synced!.data as SyncData).sessions)).toEqual([['p2p-b', 1, '新']])
+    core.injectMsg({ from: 'b', to: 'a', text: '又' })
+    back.ok('deleteSession', { scene: 'p2p', to: 'b' })
+    core.injectMsg({ from: 'b', to: 'a', text: '再' })
+    expect(shown(reportedSessions(back.frames)).at(-1)).toEqual(['p2p-b', 1, '再'])
+  })
+
+  it('brings a team conversation that took only messages while away, with those messages as missed ones', () => {
+    const core = service()
+    const { teamId } = core.teamOp('b', 'createTeam', { type: 'normal', name: '群', accounts: ['a'] }).team
+    const first = signIn(core, 'a')
+    first.close()
+    core.injectTeamMsg({ from: 'b', to: teamId, type: 'text', text: '群里一' })
+    core.injectTeamMsg({ from: 'b', to: teamId, type: 'text', text: '群里二' })
+    const data = signIn(core, 'a', { point: first.synced!.point }).synced!.data as SyncChanges
+    expect(data.sessions?.map((s) => [s.id, s.unread, s.lastMsg?.text])).toEqual([[`team-${teamId}`, 2, '群里二']])
+    expect(texts(data, 'offlineMsgs')).toEqual(['群里一', '群里二'])
+  })
+
+  it('brings black-list changes made on another client: an account put on it, and one taken off again', () => {
+    const core = service({ friendships: [['a', 'b'], ['a', 'c']] })
+    core.blacklist('a', 'c')
+    const first = signIn(core, 'a')
+    first.close()
+    const other = signIn(core, 'a')
+    other.ok('markInBlacklist', { account: 'b', isAdd: true })
+    other.ok('markInBlacklist', { account: 'c', isAdd: false })
+    other.close()
+    const data = signIn(core, 'a', { point: first.synced!.point }).synced!.data as SyncChanges
+    expect(data.blacklist).toEqual(expect.arrayContaining([{ account: 'b', createTime: expect.any(Number) }, { account: 'c', isBlack: false }]))
+    expect(data.blacklist).toHaveLength(2)
+  })
+
   it.each([
     ['of another run of the service', (core: ImCore) => service({ db: core.db }), (point: string) => point],
+    [
+      'of an earlier run, whose change count the new run has passed',
+      (core: ImCore) => {
+        const next = service({ db: core.db })
+        for (let i = 0; i < 50; i++) next.cardChanged('c')
+        return next
+      },
+      (point: string) => point,
+    ],
     ['that is garbled', (core: ImCore) => core, (point: string) => `${point}.0`],
     ['from after the present', (core: ImCore) => core, (point: string) => point.split('.').map((part, i) => (i === 1 ? 'zzzz' : part)).join('.')],
   ])('with a point %s is a full sync that loses nothing', (_what, serviceOf, pointOf) => {
