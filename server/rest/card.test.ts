@@ -103,6 +103,29 @@ describe('/card/card/add', () => {
     expect(findCardByUser(s.app.services.db, 1)).toEqual(before)
   })
 
+  it.each<[string, string]>([
+    ['a script address', 'javascript:alert(1)'],
+    ['a page as data', 'data:text/html,<script>alert(1)</script>'],
+    ['markup', '"><svg onload=alert(1)>'],
+    ['a remote picture', 'https://evil.example/a.png'],
+    ['a protocol-relative address', '//evil.example/a.png'],
+    ['a way out of the files', '/files/../data/app.db'],
+  ])('refuses %s as the logo and as the picture, and keeps the stored card', async (_case, address) => {
+    const before = findCardByUser(s.app.services.db, 1)
+    expect(await s.post('/card/card/add', { ...cardForm({ logo: address }), access_token: demoToken })).toEqual({ error_code: 2, error_msg: 'logo格式不正确' })
+    expect(await s.post('/card/card/add', { ...cardForm({ image: address }), access_token: demoToken })).toEqual({ error_code: 2, error_msg: '背景图格式不正确' })
+    expect(findCardByUser(s.app.services.db, 1)).toEqual(before)
+  })
+
+  it.each([
+    ['an own upload', '/files/uploads/0123456789abcdef0123456789abcdef.png', '/files/uploads/0123456789abcdef0123456789abcdef.jpg'],
+    ['a picture of the seed', '/files/seed/logo-2.svg', '/files/seed/cover-2.svg'],
+    ['none', '', ''],
+  ])('stores %s as the logo and the picture', async (_case, logo, image) => {
+    expect((await s.post('/card/card/add', { ...cardForm({ logo, image }), access_token: demoToken })).error_code).toBe(0)
+    expect(findCardByUser(s.app.services.db, 1)).toMatchObject({ logo, image })
+  })
+
   it('answers code 1001 without a token and stores nothing', async () => {
     const before = findCardByUser(s.app.services.db, 1)
     expect(await s.post('/card/card/add', cardForm())).toEqual(expiredLoginAnswer)

@@ -4,7 +4,7 @@ import { findUserById } from '../db/users'
 import { CARD_COLLECT, CARD_PRAISE, findCard, react } from '../db/recommendations'
 import { endpoint } from './endpoint'
 import { ApiError, ErrorCode } from './errors'
-import { number, text, type Field } from './fields'
+import { number, ownPicture, text, type Field } from './fields'
 
 /** Most labels a card carries. */
 export const MAX_CARD_LABELS = 3
@@ -51,8 +51,8 @@ const cardFields = {
   out_mobile: text('座机', { max: 30 }),
   describe: text('自我介绍', { max: 500 }),
   status: number('名片状态', { min: 1, max: 7, integer: true }),
-  logo: text('logo', { max: 300 }),
-  image: text('背景图', { max: 300 }),
+  logo: ownPicture('logo'),
+  image: ownPicture('背景图'),
   is_logo: flag('是否展示logo'),
   is_image: flag('是否展示背景图'),
   is_card: flag('是否展示名片'),

@@ -33,6 +33,29 @@ function lengthOf(value: string): number {
   return [...value].length
 }
 
+/** Longest file address a record keeps. */
+const MAX_ADDRESS_LENGTH = 300
+/** A file this server serves: a path under /files/. */
+const OWN_FILE_ADDRESS = /^\/files\/[A-Za-z0-9._/-]+$/
+const REMOTE_FILE_ADDRESS = /^https?:\/\/[^\s,<>"']+$/
+
+/** Whether `value` names a file this server serves or, when `remote`, also one at an http or https address. */
+export function isFileAddress(value: string, { remote = false } = {}): boolean {
+  if (value.length > MAX_ADDRESS_LENGTH || value.includes('..')) return false
+  return OWN_FILE_ADDRESS.test(value) || (remote && REMOTE_FILE_ADDRESS.test(value))
+}
+
+/** A picture among this server's own files, or the empty text for none. */
+export function ownPicture(label: string): Field<string> {
+  return {
+    parse(raw) {
+      const value = textOf(raw, label)
+      if (value !== '' && !isFileAddress(value)) refuse(`${label}格式不正确`)
+      return value
+    },
+  }
+}
+
 export interface TextRules {
   max: number
   min?: number

@@ -22,7 +22,7 @@ import {
 } from '../db/recommendations'
 import { endpoint, type Endpoint, type RequestContext } from './endpoint'
 import { ApiError, ErrorCode } from './errors'
-import { number, text, type Field, type FieldSchema, type FieldValues } from './fields'
+import { isFileAddress, number, text, type Field, type FieldSchema, type FieldValues } from './fields'
 
 const MAX_ID = Number.MAX_SAFE_INTEGER
 const postId = number('推介', { min: 1, max: MAX_ID, integer: true })
@@ -38,25 +38,20 @@ export const MAX_POST_LENGTH = 2000
 export const MAX_COMMENT_LENGTH = 500
 /** Most pictures one post holds, over all the choices that gathered them. */
 export const MAX_POST_PICTURES = 50
-const MAX_ADDRESS_LENGTH = 300
 
 function badField(message: string): never {
   throw new ApiError(message, ErrorCode.badField)
 }
 
-/** A file address: the server's own path under /files/, or an http or https address. */
-const FILE_ADDRESS = /^(\/files\/[A-Za-z0-9._/-]+|https?:\/\/[^\s,<>"']+)$/
-
-function isFileAddress(value: string): boolean {
-  return value.length <= MAX_ADDRESS_LENGTH && FILE_ADDRESS.test(value) && !value.includes('..')
-}
+/** A file address of a post: the server's own path under /files/, or an http or https address. */
+const isPostFile = (value: string) => isFileAddress(value, { remote: true })
 
 /** One file address, or the empty text for none. */
 function fileAddress(label: string): Field<string> {
   return {
     parse(raw) {
       if (raw === undefined || raw === '') return ''
-      if (typeof raw !== 'string' || !isFileAddress(raw)) badField(`${label}地址不正确`)
+      if (typeof raw !== 'string' || !isPostFile(raw)) badField(`${label}地址不正确`)
       return raw
     },
   }
@@ -69,7 +64,7 @@ const pictureList: Field<string> = {
     if (typeof raw !== 'string') badField('图片地址不正确')
     const addresses = raw.split(',').map((a) => a.trim()).filter((a) => a !== '')
     if (addresses.length > MAX_POST_PICTURES) badField(`最多只能上传${MAX_POST_PICTURES}张图片`)
-    if (!addresses.every(isFileAddress)) badField('图片地址不正确')
+    if (!addresses.every(isPostFile)) badField('图片地址不正确')
     return addresses.join(',')
   },
 }
