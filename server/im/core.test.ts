@@ -53,6 +53,20 @@ describe('messaging tokens', () => {
   })
 })
 
+describe('the app key', () => {
+  it.each([
+    [{ IM_APP_KEY: 'app-1' }, 'app-1', false],
+    [{ IM_APP_KEY: 'app-1' }, 'app-2', true],
+    [{ IM_APP_KEY: 'app-1' }, '', true],
+    [{}, 'any', false],
+  ])('with the settings %o, a login naming %j is refused: %s', (env, appKey, refused) => {
+    const core = new ImCore(imSeed({ IM_DEMO_TOKEN: 'demo', ...env }))
+    const frames: ServerFrame[] = []
+    core.connect((frame) => frames.push(frame), () => undefined).receive({ t: 'login', appKey, account: 'lf_demo', token: 'demo' })
+    expect(frames[0]).toEqual(refused ? { t: 'end', code: ServiceErrors.refused, message: '帐号或密码错误' } : expect.objectContaining({ t: 'sync' }))
+  })
+})
+
 describe('a fault inside the service', () => {
   it('is answered as a server error, keeps nothing half-written, and is reported', () => {
     const db = memoryDb()
@@ -147,6 +161,43 @@ describe('live delivery', () => {
         session: { id: 'p2p-a', scene: 'p2p', to: 'a', unread: i + 1, updateTime: 5_000 },
       })),
     )
+  })
+})
+
+describe('conversations read as they come', () => {
+  const accounts = ['a', 'b'].map((account) => ({ account, token: `t${account}` }))
+  function signedIn(core: ImCore, account: string) {
+    const frames: ServerFrame[] = []
+    const port = core.connect((frame) => frames.push(frame), () => undefined)
+    port.receive({ t: 'login', account, token: `t${account}` })
+    return { frames, port }
+  }
+
+  it.each([
+    ['a new conversation', 0],
+    ['one with earlier messages', 2],
+  ])('an open one-to-one conversation, %s, counts none of the messages that come while open unread', (_, earlier) => {
+    const core = new ImCore({ now: () => 5_000, accounts })
+    for (let i = 0; i < earlier; i++) core.injectMsg({ from: 'a', to: 'b', text: `早${i}` })
+    const b = signedIn(core, 'b')
+    b.port.receive({ t: 'req', id: 1, op: 'setCurrSession', args: { sessionId: 'p2p-a' } })
+    b.frames.length = 0
+    for (const text of ['一', '二', '三']) core.injectMsg({ from: 'a', to: 'b', text })
+    expect(reportedSessions(b.frames).map((s) => [s.unread, s.lastMsg?.text])).toEqual([[0, '一'], [0, '二'], [0, '三']])
+    b.port.close()
+    expect(core.session('b', 'p2p-a')?.unread).toBe(0)
+  })
+
+  it('a read receipt while the writer is signed out is answered, clears the reader\'s count and reaches the writer\'s conversation', () => {
+    const core = new ImCore({ now: () => 5_000, accounts })
+    core.injectMsg({ from: 'a', to: 'b', text: '一' })
+    core.injectMsg({ from: 'a', to: 'b', text: '二' })
+    const b = signedIn(core, 'b')
+    b.port.receive({ t: 'req', id: 1, op: 'sendMsgReceipt', args: { sessionId: 'p2p-a', time: 5_000 } })
+    expect(b.frames.at(-1)).toEqual({ t: 'res', id: 1, result: null })
+    expect([core.session('b', 'p2p-a')?.unread, core.session('a', 'p2p-b')?.msgReceiptTime]).toEqual([0, 5_000])
+    const a = signedIn(core, 'a')
+    expect(a.frames[0].t === 'sync' && a.frames[0].data.sessions.map((s) => [s.id, s.msgReceiptTime])).toEqual([['p2p-b', 5_000]])
   })
 })
 
