@@ -141,3 +141,47 @@ describe('a sync again', () => {
     ])
   })
 })
+
+describe('signing in', () => {
+  /** The sign-in frame and the reports of a connection that is handed `frames` after it, in order. */
+  async function signIn(msgLimit: number | undefined, frames: ServerFrame[] = []) {
+    const reports: Array<[string, unknown]> = []
+    const sent: Array<{ msgLimit?: number }> = []
+    let handlers: LinkHandlers | undefined
+    const link = { open: (h: LinkHandlers) => (handlers = h), send: (frame: { msgLimit?: number }) => sent.push(frame), close: () => {}, upload: () => Promise.reject(new Error('none')) }
+    const report = (name: string) => (value: unknown) => reports.push([name, (value as { code?: unknown }).code])
+    const connection = createConnection(
+      { appKey: 'k', account: 'lf_demo', token: 't', msgLimit, onconnect: report('onconnect'), onerror: report('onerror'), ondisconnect: report('ondisconnect') },
+      () => link as never,
+    )
+    await Promise.resolve()
+    handlers?.onOpen()
+    for (const frame of frames) handlers?.onFrame(frame)
+    connection.disconnect()
+    return { asked: sent[0].msgLimit, reports }
+  }
+
+  it.each([
+    [500, 100],
+    [101, 100],
+    [100, 100],
+    [36, 36],
+    [1, 1],
+    [0, 1],
+    [-3, 1],
+    [2.7, 2],
+    [Number.NaN, undefined],
+    [undefined, undefined],
+  ])('asks for %s messages a conversation as %s, what the service sends', async (limit, asked) => {
+    expect((await signIn(limit)).asked).toBe(asked)
+  })
+
+  const synced: ServerFrame = { t: 'syncChanges', account: 'lf_demo', point: 'p1', data: { sysMsgUnread: { total: 0 } } }
+  it.each<[string, ServerFrame[], Array<[string, unknown]>]>([
+    ['a sign-in refused as malformed is a connection error', [{ t: 'end', code: 414, message: '登录信息无效' }], [['onerror', 414]]],
+    ['a refused account or token is a disconnect', [{ t: 'end', code: 302, message: '帐号或密码错误' }], [['ondisconnect', 302]]],
+    ['a login ended after it came up is a disconnect', [synced, { t: 'end', code: 417, message: '其他原因' }], [['onconnect', undefined], ['ondisconnect', 417]]],
+  ])('%s', async (_case, frames, expected) => {
+    expect((await signIn(36, frames)).reports).toEqual(expected)
+  })
+})

@@ -16,6 +16,8 @@ import { closedError } from './linkSession'
 import { SessionClient } from './sessionClient'
 import * as lists from './lists'
 import {
+  MAX_SIGN_IN_MSGS,
+  ServiceErrors,
   type ImLink,
   type LiveSession,
   type ServerFrame,
@@ -32,6 +34,12 @@ export function newIdClient(): string {
   const bytes = new Uint8Array(16)
   crypto.getRandomValues(bytes)
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+/** The messages of a conversation a sign-in asks for: the app's limit within what the service sends. */
+export function signInMsgLimit(limit: number | undefined): number | undefined {
+  if (limit === undefined || !Number.isFinite(limit)) return undefined
+  return Math.min(MAX_SIGN_IN_MSGS, Math.max(1, Math.floor(limit)))
 }
 
 const eventReports = {
@@ -86,7 +94,7 @@ class Connection extends SessionClient<ConnectReports, ConnectOptions> implement
   protected login(link: ImLink) {
     const { appKey, account, token, msgLimit } = this.options
     this.log('signing in as', account)
-    link.send({ t: 'login', appKey, account, token, clientType: 'Web', msgLimit, point: this.point })
+    link.send({ t: 'login', appKey, account, token, clientType: 'Web', msgLimit: signInMsgLimit(msgLimit), point: this.point })
   }
 
   /** A one-to-one record names the peer in `to`, also when the peer sent it (robot answers included). */
@@ -139,11 +147,16 @@ class Connection extends SessionClient<ConnectReports, ConnectOptions> implement
         this.log('report', name)
         return
       }
-      case 'end':
+      case 'end': {
+        const signingIn = !this.session.open
         // refused or taken over: signing in again would only repeat it
         this.session.close()
-        this.report('ondisconnect', kitError(frame.code, frame.message, frame.from ? { from: frame.from } : {}))
+        const error = kitError(frame.code, frame.message, frame.from ? { from: frame.from } : {})
+        // a sign-in refused for anything but its account or token never connected: a connection error
+        if (signingIn && frame.code !== ServiceErrors.refused) this.report('onerror', error)
+        else this.report('ondisconnect', error)
         return
+      }
     }
   }
 

@@ -260,6 +260,9 @@ export const ChatroomEndCodes = {
 /** Reasons of a kick from a room. */
 export type ChatroomKickReason = 'managerKick' | 'blacked' | 'samePlatformKick' | string
 
+/** The most messages of a conversation the service sends at sign-in; it refuses a sign-in asking for more. */
+export const MAX_SIGN_IN_MSGS = 100
+
 export type ClientFrame =
   /**
    * `msgLimit`: messages of a conversation the client takes in at sign-in; `point`: where the client's

@@ -104,6 +104,16 @@ describe('connection alerts', () => {
     expect(h.navigations).toEqual([])
   })
 
+  it('shows "网络连接状态异常" for a sign-in the service refuses as malformed, stays in the app and lowers the loading flag', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    await h.connect('x'.repeat(200))
+    await new Promise((r) => setTimeout(r, 25))
+    expect(h.alerts).toEqual(['网络连接状态异常'])
+    expect(h.navigations).toEqual([])
+    expect(h.store.state.userUID).toBeNull()
+    expect(h.store.state.isLoading).toBe(false)
+  })
+
   it.each([
     ['iOS', '手机版'],
     ['PC', '电脑版'],
