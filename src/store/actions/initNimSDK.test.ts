@@ -227,6 +227,27 @@ describe('reconnection', () => {
     expect(msgs.at(-1)).toMatchObject({ type: 'tip', tip: expect.stringContaining('撤回了一条消息') })
   })
 
+  it.each([
+    ['while the page is signed in', false],
+    ['while the link is down', true],
+  ])('a friendship the peer ends %s leaves the card marked no friend', async (_case, away) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    h.reconnect = { baseMs: 20, maxMs: 20, maxTries: 5 }
+    await h.connect()
+    expect(h.store.state.userInfos.lf_user1?.isFriend).toBe(true)
+    if (away) {
+      h.breakLinks()
+      await h.flush()
+    }
+    const peer = h.core.connect(() => undefined, () => undefined)
+    peer.receive({ t: 'login', account: 'lf_user1', token: issueImToken(h.core.db, 'lf_user1', h.clock.now()), appKey: config.appkey, clientType: 'Web' })
+    peer.receive({ t: 'req', id: 1, op: 'deleteFriend', args: { account: 'lf_demo' } })
+    await until(() => h.core.isSignedIn('lf_demo') && h.store.state.userInfos.lf_user1?.isFriend === false)
+
+    expect(h.store.state.userInfos.lf_user1).toMatchObject({ isFriend: false, nick: expect.any(String) })
+    expect(h.store.state.friendslist.map((f) => f.account)).not.toContain('lf_user1')
+  })
+
   it('does not sign in again after the service ended the login', async () => {
     h.reconnect = { baseMs: 5, maxMs: 5, maxTries: 5 }
     await h.connect()

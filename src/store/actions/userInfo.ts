@@ -48,10 +48,12 @@ function asList<T>(value: T | T[] | null | undefined): T[] {
   return Array.isArray(value) ? value : [value]
 }
 
-export function onFriends(ctx: EngineContext, friends: UserInfo[]): void {
+export function onFriends(ctx: EngineContext, friends: UserInfo[] & { invalid?: Array<Partial<UserInfo>> }): void {
   for (const friend of friends) if (typeof friend.isFriend !== 'boolean') friend.isFriend = true
   ctx.commit('updateFriends', friends)
   ctx.commit('updateUserInfo', friends)
+  // friendships a sign-in again reports ended leave their cards as a live removal does
+  if (friends.invalid?.length) onDeleteFriend(ctx, null, friends.invalid)
 }
 
 export function onUpdateFriend(ctx: EngineContext, error: KitError | null, friends: UserInfo | UserInfo[] | null | undefined): void {
