@@ -126,6 +126,46 @@ describe('frames from the socket', () => {
   })
 })
 
+describe('the requests of one connection', () => {
+  it.each([
+    ['requests', 100, 'getTeams', {}, '请求过于频繁，请稍后再试'],
+    ['sends', 20, 'sendText', { scene: 'p2p', to: 'a2', text: 'hi' }, '发送过于频繁，请稍后再试'],
+  ])('take %s at %i a second and refill at that rate', (_, perSecond, op, args, message) => {
+    let now = 1_000_000
+    const c = client(new ImCore({ accounts, now: () => now }))
+    c.read(JSON.stringify({ t: 'login', account: 'a1', token: 'token-a1' }))
+    let id = 0
+    const ask = () => {
+      c.read(JSON.stringify({ t: 'req', id: ++id, op, args: { ...args, ...(op === 'sendText' ? { idClient: `c${id}` } : {}) } }))
+      return (c.frames.at(-1) as Extract<ServerFrame, { t: 'res' }>).error
+    }
+    for (let i = 0; i < perSecond; i++) expect(ask()).toBeUndefined()
+    expect(ask()).toEqual({ code: 416, message })
+    const period = 1000 / perSecond
+    // half of one request's time refills half of one, one and a half refill one
+    now += period / 2
+    expect(ask()?.code).toBe(416)
+    now += period
+    expect(ask()).toBeUndefined()
+    expect(ask()?.code).toBe(416)
+  })
+
+  it('before a sign-in are refused and leave the link open; after the link closed, no frame does anything', () => {
+    const core = new ImCore({ accounts })
+    const c = client(core)
+    c.read(JSON.stringify({ t: 'req', id: 1, op: 'getTeams', args: {} }))
+    c.read(JSON.stringify({ t: 'roomReq', id: 2, op: 'getChatroom', args: {} }))
+    expect(c.frames).toEqual([1, 2].map((id) => ({ t: 'res', id, error: { code: 302, message: '尚未登录' } })))
+    expect(c.ended()).toBe(false)
+    c.port.close()
+    c.frames.length = 0
+    c.read(JSON.stringify({ t: 'login', account: 'a1', token: 'token-a1' }))
+    c.read(JSON.stringify({ t: 'req', id: 3, op: 'getTeams', args: {} }))
+    expect(c.frames).toEqual([])
+    expect(core.isSignedIn('a1')).toBe(false)
+  })
+})
+
 describe('the WebSocket host', () => {
   let app: FastifyInstance | undefined
   afterEach(async () => {
