@@ -55,6 +55,21 @@ describe('chat pictures', () => {
     await context.close()
   })
 
+  it("a robot's answer carries the robot's picture, drawn, and no sender line", async () => {
+    const { token } = await registerUser('机器人路测')
+    const { context, page } = await newPhone(browser)
+    await openSignedIn(page, token, '/Chat?sessionId=p2p-lf_robot')
+    await page.locator('.chat-editor textarea').fill('你好')
+    await page.getByRole('button', { name: '发 送' }).click()
+    const answer = page.locator('#chat-list .chat-item', { hasText: '小栗收到：你好' })
+    await answer.waitFor()
+    // the seed's robot has no picture of its own: it shows the default icon, as a person without one does
+    await expect.poll(() => answer.locator('.avatar img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0, null, { timeout: 1000 }).catch(() => false)).toBe(true)
+    expect(await answer.locator('.avatar img').getAttribute('alt')).toBe('小栗助手')
+    expect(await answer.locator('.sender').count()).toBe(0)
+    await context.close()
+  })
+
   it('a send made while the server is out of reach gets a failed-send mark that is drawn', async () => {
     const { token } = await registerUser('断网路测')
     const { context, page } = await newPhone(browser)

@@ -160,7 +160,7 @@ function setSender(msg: DisplayedMsg, raw: Msg, ctx: ItemContext): void {
   const content = raw.content as RobotContent | undefined
   if (raw.flow === 'in' && raw.type === 'robot' && typeof content === 'object' && content?.msgOut) {
     const robot = content.robotAccid ? ctx.robotInfos[content.robotAccid] : undefined
-    msg.avatar = pictureAddress(robot?.avatar)
+    msg.avatar = pictureAddress(robot?.avatar) || config.defaultUserIcon
     msg.avatarName = robot?.nick || content.robotAccid
     msg.link = `#/namecard/${content.robotAccid ?? ''}`
   } else if (raw.flow === 'in' && raw.from !== ctx.userUID) {
