@@ -158,6 +158,19 @@ describe('team messages', () => {
     expect(b.request('getTeamMsgReads', { teamMsgReceipts: refs }).error).toMatchObject({ code: 404 })
   })
 
+  it('finds a message past the 36th row by its server id, for a receipt and a recall, in a team and one-to-one', () => {
+    const { core, teamId, a, b } = teamOfThree()
+    // the rows past 36 have server ids of two base-36 digits and more
+    for (let i = 0; i < 40; i++) core.injectMsg({ from: 'c', to: 'd', text: `${i}` })
+    const sent = a.ok<Msg>('sendText', text(teamId, '请回执', true))
+    const direct = a.ok<Msg>('sendText', { scene: 'p2p', to: 'b', idClient: 'p', text: '私聊' })
+    b.ok('sendTeamMsgReceipt', { teamMsgReceipts: [{ teamId, idServer: sent.idServer }] })
+    expect(a.events('teamMsgReceipt')).toEqual([{ teamMsgReceipts: [{ teamId, idServer: sent.idServer, read: 1, unread: 1, account: 'b' }] }])
+    // the server id names the message, whatever client id comes with it
+    for (const [msg, sessionId] of [[sent, `team-${teamId}`], [direct, 'p2p-b']] as const) a.ok('deleteMsg', { idServer: msg.idServer, idClient: 'other', sessionId })
+    expect(b.events('sysMsg').map((n) => n.deletedIdServer)).toEqual([sent.idServer, direct.idServer])
+  })
+
   it('lets nobody recall a message of another account, one-to-one or in a team; an own recall reaches the members', () => {
     const { core, teamId, a, b } = teamOfThree()
     const inTeam = a.ok<Msg>('sendText', text(teamId, '撤回我'))
@@ -170,5 +183,41 @@ describe('team messages', () => {
     const c = signIn(core, 'c')
     expect(c.ok<{ msgs: Msg[] }>('getHistoryMsgs', { scene: 'team', to: teamId, limit: 20 }).msgs.map((m) => m.text)).not.toContain('撤回我')
     expect(c.sync().sessions.find((s) => s.id === `team-${teamId}`)?.lastMsg).toMatchObject({ type: 'tip', tip: 'A撤回了一条消息' })
+  })
+})
+
+describe('a black list', () => {
+  /** b has black-listed a; a owns a team of a and d */
+  function listed() {
+    const core = new ImCore({ accounts })
+    const teamId = core.teamOp('a', 'createTeam', { type: 'normal', name: '两人组', accounts: ['d'] }).team.teamId
+    core.blacklist('b', 'a')
+    return { core, teamId, a: signIn(core, 'a'), b: signIn(core, 'b') }
+  }
+
+  it.each([
+    ['a friend request', 'addFriend', () => ({ account: 'b', ps: '加个好友' })],
+    ['a team made with the owner in it', 'createTeam', () => ({ type: 'normal', name: '新群', accounts: ['c', 'b'] })],
+    ['an add of the owner to a team', 'addTeamMembers', (teamId: string) => ({ teamId, accounts: ['c', 'b'] })],
+  ] as const)('refuses %s from the account it lists, so nothing reaches its owner, until the owner takes it off', (_, op, args) => {
+    const { core, teamId, a, b } = listed()
+    const before = b.frames.length
+    expect(a.request(op, args(teamId)).error).toEqual({ code: 7101, message: '对方已将你拉黑' })
+    expect(b.frames.slice(before)).toEqual([])
+    const again = signIn(core, 'b')
+    expect([core.teams.teamsOf('b'), core.teams.teamsOf('c'), again.sync().friends]).toEqual([[], [], []])
+    again.ok('markInBlacklist', { account: 'a', isAdd: false })
+    a.ok(op, args(teamId))
+  })
+
+  it('leaves a team both were in working as before, both ways', () => {
+    const { core, teamId, a, b } = teamOfThree('normal')
+    core.blacklist('b', 'a')
+    a.ok('sendText', text(teamId, '照常'))
+    b.ok('sendText', text(teamId, '收到'))
+    expect(b.events('msg').filter((m) => m.type === 'text').map((m) => m.text)).toEqual(['照常'])
+    expect(a.events('msg').filter((m) => m.type === 'text').map((m) => m.text)).toEqual(['收到'])
+    a.ok('addTeamMembers', { teamId, accounts: ['d'] })
+    expect(b.events('addTeamMembers').at(-1)).toMatchObject({ accounts: ['d'] })
   })
 })
