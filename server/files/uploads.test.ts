@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Readable } from 'node:stream'
@@ -140,7 +141,8 @@ describe('/single/single/upload', () => {
 
   it('keeps nothing of an upload cut off in the middle of the file', async () => {
     const { payload, headers } = multipart([{ name: 'file', value: Buffer.concat([JPEG, Buffer.alloc(200_000)]), fileName: 'a.jpg' }])
-    const res = await s.app.inject({ method: 'POST', url: UPLOAD_URL, headers: { ...headers, 'x-access-token': token }, payload: cutOff(payload.subarray(0, 100_000), true) }).catch(() => null)
+    const sent = { ...headers, 'content-length': String(payload.length), 'x-access-token': token }
+    const res = await s.app.inject({ method: 'POST', url: UPLOAD_URL, headers: sent, payload: cutOff(payload.subarray(0, 100_000), true) }).catch(() => null)
     expect(res === null || res.statusCode >= 400).toBe(true)
     await new Promise((r) => setTimeout(r, 50))
     expect(readdirSync(dir)).toEqual([])
@@ -185,6 +187,101 @@ describe('/single/single/upload', () => {
     for (const url of ['/files/uploads/.incoming-0', '/files/uploads/..%2F..%2Fpackage.json', '/files/seed/..%2Fuploads.ts']) {
       expect((await s.app.inject({ method: 'GET', url })).statusCode).toBe(404)
     }
+  })
+})
+
+/** Posts a body to the listening server from the client address `from`; a body without a length goes in chunks. */
+function send(t: TestServer, body: { payload: Buffer; headers: Record<string, string> }, accessToken: string, { from = '127.0.0.1', withLength = true } = {}) {
+  const { port } = t.app.server.address() as { port: number }
+  const headers = { ...body.headers, 'x-access-token': accessToken, ...(withLength ? { 'content-length': String(body.payload.length) } : {}) }
+  return new Promise<{ status: number; answer: ResponseEnvelope<string[]> }>((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, localAddress: from, method: 'POST', path: UPLOAD_URL, headers }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => resolve({ status: res.statusCode!, answer: JSON.parse(Buffer.concat(chunks).toString()) }))
+    })
+    req.on('error', reject)
+    // written before the end, so a body without a length really goes in chunks
+    req.write(body.payload)
+    req.end()
+  })
+}
+
+describe('the byte quota of uploads, over the real server', () => {
+  const KB = 1024
+  const photo = multipart([{ name: 'file', value: Buffer.concat([PNG, Buffer.alloc(30 * KB)]), fileName: 'a.png' }])
+  const TEN_MINUTES = 600_000
+  const quota = (perAccount: number, perAddress: number) => ({
+    perAccount: { uploadBytes: { limit: perAccount, windowMs: TEN_MINUTES } },
+    perAddress: { uploadBytes: { limit: perAddress, windowMs: TEN_MINUTES } } as never,
+  })
+  const spent = { error_code: 429, error_msg: '上传的文件总量过大，请稍后再试' }
+  const stored = (answers: { answer: ResponseEnvelope<string[]> }[]) => answers.filter((a) => a.answer.error_code === 0).length
+
+  async function listening(limits: ReturnType<typeof quota>) {
+    await s.app.close()
+    s = await startTestServer({ uploadsDir: dir, limits })
+    token = issueToken(s.app.services.db, 1, s.clock.now)
+    await s.app.listen({ port: 0, host: '127.0.0.1' })
+  }
+
+  it('charges each upload its length before the file is read: of ten sent at once, the three that fit are stored', async () => {
+    await listening(quota(100 * KB, 10_000 * KB))
+    const answers = await Promise.all(Array.from({ length: 10 }, () => send(s, photo, token)))
+    expect(stored(answers)).toBe(3)
+    expect(answers.filter((a) => a.answer.error_code !== 0).map((a) => a.answer)).toEqual(Array(7).fill(spent))
+    expect(readdirSync(dir)).toHaveLength(3)
+    // the quota refills over its 10 minutes
+    s.advance(TEN_MINUTES / 100)
+    expect((await send(s, photo, token)).answer).toEqual(spent)
+    s.advance(TEN_MINUTES)
+    expect((await send(s, photo, token)).answer.error_code).toBe(0)
+  })
+
+  it('holds one client address to its own quota, and an upload its address refused costs the account nothing', async () => {
+    await listening(quota(100 * KB, 100 * KB))
+    const other = issueToken(s.app.services.db, 2, s.clock.now)
+    const from = { from: '127.0.0.2' }
+    expect(stored(await Promise.all([send(s, photo, token, from), send(s, photo, token, from), send(s, photo, other, from)]))).toBe(3)
+    expect((await send(s, photo, other, from)).answer).toEqual(spent)
+    // from another address the second account still has all but its one upload
+    const elsewhere = await Promise.all([send(s, photo, other, { from: '127.0.0.3' }), send(s, photo, other, { from: '127.0.0.3' })])
+    expect(stored(elsewhere)).toBe(2)
+  })
+
+  it('refuses an upload sent in chunks, whose length nobody knows before it is read, and keeps nothing', async () => {
+    await listening(quota(100 * KB, 100 * KB))
+    expect(await send(s, photo, token, { withLength: false })).toEqual({ status: 411, answer: { error_code: 2, error_msg: '上传须注明文件大小，请重新上传' } })
+    expect(readdirSync(dir)).toEqual([])
+  })
+})
+
+describe('what the log says of an upload that did not end well', () => {
+  it('logs a client that goes away in the middle of its file once, below error level; a broken disk stays an error', async () => {
+    const lines: { level: number; msg: string }[] = []
+    await s.app.close()
+    s = await startTestServer({ uploadsDir: dir, logger: { stream: { write: (line) => void lines.push(JSON.parse(line)) } } })
+    token = issueToken(s.app.services.db, 1, s.clock.now)
+    await s.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = s.app.server.address() as { port: number }
+    const { payload, headers } = multipart([{ name: 'file', value: Buffer.concat([JPEG, Buffer.alloc(500_000)]), fileName: 'a.jpg' }])
+    const req = request({ host: '127.0.0.1', port, method: 'POST', path: UPLOAD_URL, headers: { ...headers, 'content-length': String(payload.length), 'x-access-token': token } })
+    req.on('error', () => undefined)
+    req.write(payload.subarray(0, 100_000))
+    await new Promise((r) => setTimeout(r, 100))
+    req.destroy()
+    await expect.poll(() => lines.filter((l) => l.msg === 'upload aborted by the client')).toHaveLength(1)
+    await new Promise((r) => setTimeout(r, 100))
+    expect(lines.filter((l) => l.level >= 40)).toEqual([])
+    expect(lines.find((l) => l.msg === 'upload aborted by the client')!.level).toBe(30)
+    expect(readdirSync(dir)).toEqual([])
+
+    rmSync(dir, { recursive: true, force: true })
+    writeFileSync(dir, '')
+    expect((await send(s, multipart([{ name: 'file', value: PNG, fileName: 'a.png' }]), token)).status).toBe(500)
+    expect(lines.filter((l) => l.level >= 50).map((l) => l.msg)).toEqual(['upload not stored'])
+    rmSync(dir, { force: true })
+    mkdirSync(dir)
   })
 })
 

@@ -123,6 +123,12 @@ function uploader(request: FastifyRequest, services: ServerServices, fields: Rec
   return findTokenUser(services.db, token, services.clock())
 }
 
+/** The body's length as the client declared it; none for a body sent in chunks, whose end nobody knows ahead. */
+function declaredLength(request: FastifyRequest): number | null {
+  const length = Number(request.headers['content-length'] ?? Number.NaN)
+  return Number.isSafeInteger(length) && length >= 0 ? length : null
+}
+
 /** Ends the connection after a refusal that comes before the file, so the rest of the file is never read. */
 function refuseEarly(reply: FastifyReply, answer: ResponseEnvelope): ResponseEnvelope {
   reply.header('Connection', 'close')
@@ -140,8 +146,13 @@ async function handleUpload(request: FastifyRequest, reply: FastifyReply, servic
           if (!user) {
             user = uploader(request, services, fields)
             if (!user) return refuseEarly(reply, expiredLoginAnswer)
-            if (!services.limits.take('upload', request.ip, user.id, services.clock())) {
-              return refuseEarly(reply, refusal(RATE_LIMITED_MESSAGES.upload, RATE_LIMITED_CODE))
+            const length = declaredLength(request)
+            if (length === null) return refuseEarly(reply.status(411), refusal('上传须注明文件大小，请重新上传', ErrorCode.badField))
+            const now = services.clock()
+            if (!services.limits.take('upload', request.ip, user.id, now)) return refuseEarly(reply, refusal(RATE_LIMITED_MESSAGES.upload, RATE_LIMITED_CODE))
+            // the whole declared body is charged before the file is read, so uploads sent at once cannot pass together
+            if (!services.limits.take('uploadBytes', request.ip, user.id, now, length)) {
+              return refuseEarly(reply, refusal(RATE_LIMITED_MESSAGES.uploadBytes, RATE_LIMITED_CODE))
             }
           }
           if (part.fieldname === 'file' && received.length === 0) received.push(await receive(part, dir))
@@ -151,6 +162,11 @@ async function handleUpload(request: FastifyRequest, reply: FastifyReply, servic
         }
       }
     } catch (err) {
+      // a client that goes away in the middle of its file also fails the write, through no fault of the disk
+      if (request.raw.readableAborted) {
+        request.log.info('upload aborted by the client')
+        return refusal('上传已中断', ErrorCode.badField)
+      }
       if (err instanceof StorageError) {
         request.log.error({ err: err.cause }, 'upload not stored')
         return storageFailure(reply, err)

@@ -4,8 +4,11 @@ export interface Rate {
   windowMs: number
 }
 
-/** The writes and sign-in steps that are limited, each per client address and per account (a reset: per number). */
-export type LimitedAction = 'post' | 'comment' | 'friendRequest' | 'upload' | 'login' | 'smsCode' | 'passwordReset' | 'passwordChange'
+/**
+ * The writes and sign-in steps that are limited, each per client address and per account (a reset: per number);
+ * `uploadBytes` counts the bytes of uploads rather than requests.
+ */
+export type LimitedAction = 'post' | 'comment' | 'friendRequest' | 'upload' | 'uploadBytes' | 'login' | 'smsCode' | 'passwordReset' | 'passwordChange'
 
 export interface LimitSettings {
   perAccount: Readonly<Partial<Record<LimitedAction, Rate>>>
@@ -19,6 +22,7 @@ export interface LimitSettings {
 }
 
 const MINUTE = 60_000
+const MB = 1024 * 1024
 
 /**
  * Far above what a person does by hand, and above the browser roads, which all come from one address;
@@ -30,6 +34,7 @@ export const DEFAULT_LIMITS: LimitSettings = {
     comment: { limit: 30, windowMs: MINUTE },
     friendRequest: { limit: 30, windowMs: 10 * MINUTE },
     upload: { limit: 60, windowMs: 10 * MINUTE },
+    uploadBytes: { limit: 200 * MB, windowMs: 10 * MINUTE },
     passwordReset: { limit: 10, windowMs: 10 * MINUTE },
     passwordChange: { limit: 10, windowMs: 10 * MINUTE },
   },
@@ -38,6 +43,7 @@ export const DEFAULT_LIMITS: LimitSettings = {
     comment: { limit: 120, windowMs: MINUTE },
     friendRequest: { limit: 100, windowMs: 10 * MINUTE },
     upload: { limit: 300, windowMs: 10 * MINUTE },
+    uploadBytes: { limit: 1000 * MB, windowMs: 10 * MINUTE },
     login: { limit: 100, windowMs: MINUTE },
     smsCode: { limit: 50, windowMs: 10 * MINUTE },
     passwordReset: { limit: 50, windowMs: 10 * MINUTE },
@@ -63,6 +69,7 @@ export const RATE_LIMITED_MESSAGES: Readonly<Record<LimitedAction, string>> = {
   comment: '评论过于频繁，请稍后再试',
   friendRequest: '好友申请过于频繁，请稍后再试',
   upload: '上传过于频繁，请稍后再试',
+  uploadBytes: '上传的文件总量过大，请稍后再试',
   login: '登录尝试过于频繁，请稍后再试',
   smsCode: '验证码发送过于频繁，请稍后再试',
   passwordReset: '重置密码过于频繁，请稍后再试',
@@ -89,14 +96,24 @@ export class RateTable {
 
   /** Takes `count` (one request, or bytes) from the key's bucket; false, taking nothing, when it holds fewer. */
   take(key: string, rate: Rate, now: number, count = 1): boolean {
-    const refillPerMs = rate.limit / rate.windowMs
-    const bucket = this.buckets.get(key)
-    const tokens = bucket ? Math.min(rate.limit, bucket.tokens + Math.max(0, now - bucket.at) * refillPerMs) : rate.limit
-    if (tokens < count) return false
-    this.buckets.delete(key)
-    this.buckets.set(key, { tokens: tokens - count, at: now })
+    return this.takeAll([[key, rate]], now, count)
+  }
+
+  /** Takes `count` from the bucket of every key, or from none when any of them holds fewer. */
+  takeAll(keys: readonly (readonly [string, Rate])[], now: number, count = 1): boolean {
+    const held = keys.map(([key, rate]) => this.tokens(key, rate, now))
+    if (held.some((tokens) => tokens < count)) return false
+    keys.forEach(([key], i) => {
+      this.buckets.delete(key)
+      this.buckets.set(key, { tokens: held[i] - count, at: now })
+    })
     this.evict()
     return true
+  }
+
+  private tokens(key: string, rate: Rate, now: number): number {
+    const bucket = this.buckets.get(key)
+    return bucket ? Math.min(rate.limit, bucket.tokens + Math.max(0, now - bucket.at) * (rate.limit / rate.windowMs)) : rate.limit
   }
 
   private evict(): void {
@@ -203,12 +220,14 @@ export class Limiter {
   }
 
   /**
-   * Takes one request of the action for the client address and, when given, the account (its id, or before
-   * a sign-in the mobile number the request names); false when either is spent.
+   * Takes `count` of the action (one request, or the bytes of an upload) for the client address and, when
+   * given, the account (its id, or before a sign-in the mobile number the request names); false, taking from
+   * neither, when either is spent.
    */
-  take(action: LimitedAction, address: string, account: number | string | null, now: number): boolean {
+  take(action: LimitedAction, address: string, account: number | string | null, now: number, count = 1): boolean {
     const accountRate = this.settings.perAccount[action]
-    if (account !== null && accountRate && !this.table.take(`${action}:u:${account}`, accountRate, now)) return false
-    return this.table.take(`${action}:a:${address}`, this.settings.perAddress[action], now)
+    const keys: [string, Rate][] = [[`${action}:a:${address}`, this.settings.perAddress[action]]]
+    if (account !== null && accountRate) keys.push([`${action}:u:${account}`, accountRate])
+    return this.table.takeAll(keys, now, count)
   }
 }
