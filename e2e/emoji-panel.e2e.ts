@@ -19,7 +19,40 @@ function newestBelow(page: Page, cover: string): Promise<number> {
   }, cover)
 }
 
+/** How much of the first row that does not wholly fit in the scrolling area shows above its foot, in px (0: none). */
+function nextRowShown(page: Page): Promise<{ shown: number; row: number; scrolls: boolean }> {
+  return page.evaluate(() => {
+    const area = document.querySelector('.chat-emoji .pictures')!
+    const box = area.getBoundingClientRect()
+    const rows = [...area.querySelectorAll('img')].map((img) => img.getBoundingClientRect()).filter((r, i, all) => i === 0 || r.top !== all[i - 1].top)
+    const next = rows.find((r) => r.bottom > box.bottom)
+    return { shown: next ? Math.max(0, box.bottom - next.top) : 0, row: next?.height ?? 0, scrolls: area.scrollHeight > area.clientHeight }
+  })
+}
+
 describe('the emoji panel', () => {
+  it('shows a part of the row below its foot, so it reads as a list that scrolls, for emoji and stickers alike', async () => {
+    const { token } = await registerUser('表情下一行路测')
+    const { page, context } = await newPhone(browser)
+    await openSignedIn(page, token, '/Chat?sessionId=p2p-lf_user5')
+    await page.locator('.chat-editor .bar').getByAltText('表情').click()
+    await page.locator('.chat-emoji .pictures img').first().waitFor()
+    const tabs = page.locator('.chat-emoji .tabs img')
+    let scrolling = 0
+    for (let i = 0; i < (await tabs.count()); i++) {
+      await tabs.nth(i).click()
+      const { shown, row, scrolls } = await nextRowShown(page)
+      if (!scrolls) continue
+      scrolling++
+      // at least a quarter of the row and never all of it
+      expect(shown, `album ${i}`).toBeGreaterThanOrEqual(row / 4)
+      expect(shown, `album ${i}`).toBeLessThan(row)
+    }
+    // the emoji album holds more rows than the area
+    expect(scrolling).toBeGreaterThan(0)
+    await context.close()
+  })
+
   it('makes room in the list: the newest message stays in view above it, as it does above the editor', async () => {
     const { token } = await registerUser('表情面板路测')
     const { page, context } = await newPhone(browser)
