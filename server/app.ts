@@ -141,6 +141,7 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
     ensureAccount: (accid, nick) => core.ensureAccount(accid, nick),
     signOut: (accid) => core.signOut(accid),
     cardChanged: (accid) => core.cardChanged(accid),
+    hasBlacklisted: (owner, accid) => core.hasBlacklisted(owner, accid),
   }
 
   if (options.staticDir) {

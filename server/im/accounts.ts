@@ -77,6 +77,7 @@ export class Accounts {
   addFriend(me: string, account: string, ps: string): UserInfo {
     if (account === me) throw new ServiceError(ServiceErrors.badRequest, '不能添加自己为好友')
     this.base.need(account)
+    if (this.base.hasBlacklisted(account, me)) throw new ServiceError(ServiceErrors.inBlacklist, '对方已将你拉黑')
     this.befriend(me, account)
     this.notices.notify(account, { type: 'addFriend', from: me, to: account, ps })
     return this.friend(me, account) as UserInfo

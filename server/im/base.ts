@@ -297,6 +297,11 @@ export class ServiceBase {
     if (!this.known.has(account)) throw new ServiceError(ServiceErrors.notFound, '帐号不存在')
   }
 
+  /** Whether `owner` has put `account` on its black list. */
+  hasBlacklisted(owner: string, account: string): boolean {
+    return this.sql('SELECT 1 FROM im_blacklist WHERE owner = ? AND account = ?').get(owner, account) !== undefined
+  }
+
   /** A new server id: a random part per start and a counter, unique across restarts and cheap to make. */
   newId(): string {
     return `${this.idBase}${(++this.idCount).toString(36).padStart(6, '0')}`

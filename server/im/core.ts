@@ -129,6 +129,10 @@ export class ImCore {
     this.accounts.blacklist(owner, account)
   }
 
+  hasBlacklisted(owner: string, account: string): boolean {
+    return this.base.hasBlacklisted(owner, account)
+  }
+
   /** A new client; `send` takes the frames for it, `end` closes its link. */
   connect(deliver: (frame: ServerFrame) => void, close: () => void): ClientPort {
     return this.links.connect(deliver, close)

@@ -132,7 +132,7 @@ export class Messages {
     const convo = msg.scene === 'team' ? `team:${msg.to}` : msg.scene === 'chatroom' ? `room:${msg.to}` : pairKey(msg.from, msg.to)
     const body = JSON.stringify(msg)
     // a look-up and a plain insert cost less than one insert that looks up and answers its row
-    const blocked = unlessBlockedBy !== undefined && base.sql('SELECT 1 FROM im_blacklist WHERE owner = ? AND account = ?').get(unlessBlockedBy, msg.from) !== undefined
+    const blocked = unlessBlockedBy !== undefined && base.hasBlacklisted(unlessBlockedBy, msg.from)
     const onlyFor = blocked ? msg.from : null
     base.sql('INSERT INTO im_msgs (seq, id_server, convo, sender, id_client, time, only_for, body) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
       seq,

@@ -34,7 +34,7 @@ function forbidden(message: string): never {
 }
 
 /** What teams need of the service's shared state. */
-type TeamsBase = Pick<ServiceBase, 'sql' | 'card' | 'afterRequest' | 'emit' | 'now' | 'need' | 'newId' | 'syncLog'>
+type TeamsBase = Pick<ServiceBase, 'sql' | 'card' | 'afterRequest' | 'emit' | 'now' | 'need' | 'hasBlacklisted' | 'newId' | 'syncLog'>
 
 /** What teams need of the messages: to store, deliver and find them. */
 export interface TeamMessages {
@@ -208,9 +208,15 @@ export class Teams {
   private newAccounts(teamId: string, accounts: string[], adder: string): string[] {
     const fresh = [...new Set(accounts)].filter((account) => account !== adder && !this.memberRow(teamId, account))
     for (const account of fresh) this.base.need(account)
+    this.refuseBlocked(adder, fresh)
     if (!fresh.length) throw new ServiceError(ServiceErrors.badRequest, '没有可添加的成员')
     if (this.memberCount(teamId) + fresh.length > MAX_TEAM_MEMBERS) throw new ServiceError(ServiceErrors.badRequest, '群成员已满')
     return fresh
+  }
+
+  /** Nobody is put into a team by an account they have black-listed. */
+  private refuseBlocked(adder: string, accounts: string[]): void {
+    if (accounts.some((account) => this.base.hasBlacklisted(account, adder))) throw new ServiceError(ServiceErrors.inBlacklist, '对方已将你拉黑')
   }
 
   private saveRecord(teamId: string, record: TeamRecord): void {
@@ -246,6 +252,7 @@ export class Teams {
       const now = this.base.now()
       const accounts = [...new Set(args.accounts)].filter((a) => a !== owner)
       for (const account of accounts) this.base.need(account)
+      this.refuseBlocked(owner, accounts)
       if (accounts.length + 1 > MAX_TEAM_MEMBERS) throw new ServiceError(ServiceErrors.badRequest, '群成员已满')
       const record: TeamRecord = { name: args.name, type: args.type, owner, createTime: now, updateTime: now, mute: false }
       for (const key of settingKeys) if (args[key] !== undefined) (record as Record<string, unknown>)[key] = args[key]

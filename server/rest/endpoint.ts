@@ -28,6 +28,8 @@ export interface MessagingAccounts {
   signOut?(accid: string): void
   /** the user behind the account saved their card, which is the account's card in chat */
   cardChanged?(accid: string): void
+  /** whether `owner` has put `accid` on its black list in chat */
+  hasBlacklisted?(owner: string, accid: string): boolean
 }
 
 export interface RequestContext extends ServerServices {

@@ -5,6 +5,7 @@ import type { FriendGroup } from '../../src/types/contact'
 import { issueToken } from '../auth/tokens'
 import { distanceMetres, MONTHS_PERIOD_MS, periodOf, RECENT_PERIOD_MS } from '../db/contacts'
 import { insertUser, updatePosition } from '../db/users'
+import { ImCore } from '../im/core'
 import { startTestServer, type TestServer } from '../testing'
 import { expiredLoginAnswer } from './endpoint'
 
@@ -176,6 +177,21 @@ describe('/friend/friend/addStar and /friend/friend/addBlack', () => {
     expect(refused.error_msg).toBe('对方暂不接受你的好友申请')
     await s.post('/friend/friend/addBlack', { friend_user_id: 4, is_black: 2, access_token: token[1] })
     expect((await s.post('/friend/friend/add', { friend_user_id: 1, content: '', access_token: token[4] })).error_code).toBe(0)
+  })
+
+  it('refuses a request from a user the other has black-listed in chat; the other still reaches them', async () => {
+    const core = new ImCore()
+    const own = await startTestServer({ im: { core } })
+    try {
+      // user 6 (lf_user5) has black-listed user 5 (lf_user4) in chat
+      core.blacklist('lf_user5', 'lf_user4')
+      const add = (from: number, to: number) => own.post('/friend/friend/add', { friend_user_id: to, content: '你好', access_token: issueToken(own.app.services.db, from, own.clock.now) })
+      expect((await add(5, 6)).error_msg).toBe('对方暂不接受你的好友申请')
+      expect(own.app.services.db.prepare('SELECT COUNT(*) AS n FROM friend_requests WHERE to_user_id = 6').get()).toEqual({ n: 0 })
+      expect((await add(6, 5)).error_code).toBe(0)
+    } finally {
+      await own.app.close()
+    }
   })
 
   it.each([

@@ -36,11 +36,15 @@ export const friendEndpoints = [
       friend_user_id: number('用户', { min: 1, max: Number.MAX_SAFE_INTEGER, integer: true }),
       content: text('留言', { max: 50 }),
     },
-    handler({ friend_user_id, content }, { db, user, clock }) {
+    handler({ friend_user_id, content }, { db, user, clock, messaging }) {
       if (friend_user_id === user.id) throw new ApiError('不能添加自己为好友')
-      if (!findUserById(db, friend_user_id)) throw new ApiError('该用户不存在')
+      const target = findUserById(db, friend_user_id)
+      if (!target) throw new ApiError('该用户不存在')
       if (areFriends(db, user.id, friend_user_id)) throw new ApiError('你们已经是好友了')
-      if (areBlocked(db, friend_user_id, user.id)) throw new ApiError('对方暂不接受你的好友申请')
+      const sender = findUserById(db, user.id)
+      // a black list of the contact book or of chat keeps the listed user's requests away alike
+      const blocked = areBlocked(db, friend_user_id, user.id) || (!!sender && !!messaging?.hasBlacklisted?.(target.accid, sender.accid))
+      if (blocked) throw new ApiError('对方暂不接受你的好友申请')
       sendFriendRequest(db, user.id, friend_user_id, content, clock())
       return null
     },
