@@ -180,13 +180,27 @@ export class Links {
   private handle(login: Login, op: ServiceOpName, rawArgs: unknown): unknown {
     const { teams } = this.parts
     if (Object.hasOwn(teams.ops, op)) {
-      if (op === 'createTeam' || op === 'addTeamMembers') this.quotas.chargeTeamAdditions(login.account, op, rawArgs as { accounts: string[] })
       const teamOp = teams.ops[op as keyof TeamOps] as (account: string, a: unknown) => unknown
+      if (op === 'createTeam' || op === 'addTeamMembers') return this.base.atomic(() => this.chargedTeamOp(login.account, op, rawArgs, teamOp))
       return this.base.atomic(() => teamOp(login.account, rawArgs))
     }
     // made once per login: a table of closures per request would cost more than the request
     login.ops ??= this.opsFor(login)
     return (login.ops[op as keyof AccountOps] as (a: unknown) => unknown)(rawArgs)
+  }
+
+  /**
+   * A team request that adds accounts, charged inside its transaction for the members it did add, so that
+   * a refused request costs nothing and one over a quota is undone.
+   */
+  private chargedTeamOp(me: string, op: 'createTeam' | 'addTeamMembers', args: unknown, teamOp: (account: string, a: unknown) => unknown): unknown {
+    const { teams } = this.parts
+    const grown = op === 'addTeamMembers' ? (args as TeamOps['addTeamMembers']['args']).teamId : undefined
+    const before = new Set(grown === undefined ? [me] : teams.memberAccounts(grown))
+    const result = teamOp(me, args)
+    const teamId = grown ?? (result as TeamOps['createTeam']['result']).team.teamId
+    this.quotas.chargeTeamAdditions(me, op === 'createTeam', teams.memberAccounts(teamId).filter((account) => !before.has(account)))
+    return result
   }
 
   private opsFor(login: Login): AccountOps {

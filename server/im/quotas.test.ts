@@ -17,13 +17,23 @@ function signedIn(core: ImCore, account: string) {
   const port = core.connect((frame) => frames.push(frame), () => {})
   port.receive({ t: 'login', account, token: `token-${account}` })
   let id = 0
+  const answer = (of: number) => frames.find((f): f is Answer => f.t === 'res' && f.id === of) as Answer
   return {
+    /** sends a request; inside a group its answer comes with the group's commit */
+    send(op: ServiceOpName, args: unknown): number {
+      port.receive({ t: 'req', id: ++id, op, args })
+      return id
+    },
+    answer,
     request(op: ServiceOpName, args: unknown): Answer {
       port.receive({ t: 'req', id: ++id, op, args })
-      return frames.find((f): f is Answer => f.t === 'res' && f.id === id) as Answer
+      return answer(id)
     },
   }
 }
+
+const teamIdOf = (answer: Answer) => (answer.result as { team: { teamId: string } }).team.teamId
+const window = (limit: number) => ({ limit, windowMs: 600_000 })
 
 describe('team quotas of an account', () => {
   let now = 1_000_000
@@ -41,18 +51,56 @@ describe('team quotas of an account', () => {
     expect(create().error).toBeUndefined()
   })
 
-  it('lets others put one account into 30 teams in 10 minutes, whoever adds it and however', () => {
+  it('lets one account put another into 30 teams in 10 minutes, by creating or adding, while others still invite it', () => {
     const service = core()
     const [a1, a2] = [signedIn(service, 'a1'), signedIn(service, 'a2')]
     for (let i = 0; i < 15; i++) expect(a1.request('createTeam', { type: 'normal', name: '群', accounts: ['v'] }).error).toBeUndefined()
-    const teamIds: string[] = []
-    for (let i = 0; i < 16; i++) teamIds.push((a2.request('createTeam', { type: 'normal', name: '群', accounts: [] }).result as { team: { teamId: string } }).team.teamId)
-    for (const teamId of teamIds.slice(0, 15)) expect(a2.request('addTeamMembers', { teamId, accounts: ['v'] }).error).toBeUndefined()
-    const refused = a2.request('addTeamMembers', { teamId: teamIds[15], accounts: ['v', 'a3'] })
-    expect(refused.error).toEqual({ code: 416, message: 'v 近期被拉入的群过多，请稍后再试' })
+    const teamIds = Array.from({ length: 16 }, () => service.teamOp('a1', 'createTeam', { type: 'normal', name: '群', accounts: [] }).team.teamId)
+    // the adds arrive together and run in one transaction
+    const sent: number[] = []
+    service.group(() => {
+      for (const teamId of teamIds) sent.push(a1.send('addTeamMembers', { teamId, accounts: ['v', 'a3'] }))
+    })
+    expect(sent.slice(0, 15).map((id) => a1.answer(id).error)).toEqual(Array(15).fill(undefined))
+    expect(a1.answer(sent[15]).error).toEqual({ code: 416, message: 'v 近期被拉入的群过多，请稍后再试' })
     // the refused request added nobody
-    expect((service.teams.ops.getTeamMembers('a2', { teamId: teamIds[15] }).members).map((m) => m.account)).toEqual(['a2'])
-    expect(service.teams.teamsOf('v')).toHaveLength(30)
+    expect(service.teams.memberAccounts(teamIds[15])).toEqual(['a1'])
+    expect(service.teams.teamsOf('a3')).toHaveLength(15)
+    expect(a2.request('createTeam', { type: 'normal', name: '群', accounts: ['v'] }).error).toBeUndefined()
+    expect(service.teams.teamsOf('v')).toHaveLength(31)
+    // 30 per 600 000 ms: one more after 20 000 ms
+    now += 19_999
+    expect(a1.request('addTeamMembers', { teamId: teamIds[15], accounts: ['v'] }).error?.code).toBe(416)
+    now += 1
+    expect(a1.request('addTeamMembers', { teamId: teamIds[15], accounts: ['v'] }).error).toBeUndefined()
+  })
+
+  it.each<[string, (service: ImCore) => { op: ServiceOpName; args: unknown }, number]>([
+    ['to a team that does not exist', () => ({ op: 'addTeamMembers', args: { teamId: '999999', accounts: ['v'] } }), 803],
+    ['by a member who may not invite', (service: ImCore) => ({ op: 'addTeamMembers', args: { teamId: service.teamOp('a2', 'createTeam', { type: 'advanced', name: '群', accounts: ['a1'] }).team.teamId, accounts: ['v'] } }), 403],
+    ['of an account already in the team', (service: ImCore) => ({ op: 'addTeamMembers', args: { teamId: service.teamOp('a1', 'createTeam', { type: 'normal', name: '群', accounts: ['v'] }).team.teamId, accounts: ['v'] } }), 414],
+    ['naming an account that does not exist', () => ({ op: 'createTeam', args: { type: 'normal', name: '群', accounts: ['v', 'nobody'] } }), 404],
+    ['naming an account that black-listed the caller', (service: ImCore) => (service.blacklist('v', 'a1'), { op: 'createTeam', args: { type: 'normal', name: '群', accounts: ['v'] } }), 7101],
+  ])('charges nothing for a request refused %s, however often', (_, refused, code) => {
+    const service = new ImCore({ accounts, now: () => now, limits: { teamsCreated: window(3), teamMembersAdded: window(3), teamJoins: window(3) } })
+    const [a1, v] = [signedIn(service, 'a1'), signedIn(service, 'v')]
+    const { op, args } = refused(service)
+    for (let i = 0; i < 4; i++) expect(a1.request(op, args).error?.code).toBe(code)
+    v.request('markInBlacklist', { account: 'a1', isAdd: false })
+    for (let i = 0; i < 3; i++) expect(a1.request('createTeam', { type: 'normal', name: '群', accounts: ['v'] }).error).toBeUndefined()
+  })
+
+  it('gives back all it took for a request one quota refused, and undoes that request', () => {
+    const service = new ImCore({ accounts, now: () => now, limits: { teamsCreated: window(2), teamMembersAdded: window(3), teamJoins: window(1) } })
+    const a1 = signedIn(service, 'a1')
+    const create = (members: string[]) => a1.request('createTeam', { type: 'normal', name: '群', accounts: members })
+    expect(create(['v']).error).toBeUndefined()
+    expect(create(['v', 'a3']).error).toEqual({ code: 416, message: 'v 近期被拉入的群过多，请稍后再试' })
+    expect(service.teams.teamsOf('a1')).toHaveLength(1)
+    // the refused team, its two members and the join of a3 were given back
+    const made = create(['a3', 'a2'])
+    expect(made.error).toBeUndefined()
+    expect(service.teams.memberAccounts(teamIdOf(made)).sort()).toEqual(['a1', 'a2', 'a3'])
   })
 
   it('counts every account a request adds against its caller: 1 000 in 10 minutes', () => {
@@ -63,6 +111,11 @@ describe('team quotas of an account', () => {
     for (let i = 0; i < 4; i++) expect(create(i * 200, 200)).toBeUndefined()
     expect(create(800, 200)).toBeUndefined()
     expect(create(1000, 1)).toEqual({ code: 416, message: '邀请入群过于频繁，请稍后再试' })
+    // 1 000 per 600 000 ms: one more after 600 ms
+    now += 599
+    expect(create(1000, 1)?.code).toBe(416)
+    now += 1
+    expect(create(1000, 1)).toBeUndefined()
   })
 })
 

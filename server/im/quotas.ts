@@ -1,6 +1,6 @@
 /**
  * Limits of the messaging service: requests and sends per link and second, and each account's quotas over
- * minutes (uploads, teams made and grown, being put into teams).
+ * minutes (uploads, teams made and grown, putting one account into teams).
  */
 import { ServiceErrors } from '../../src/im/protocol'
 import { RateTable, type Rate } from '../rest/limits'
@@ -19,7 +19,7 @@ export interface CoreLimits {
   teamsCreated: Rate
   /** accounts one account may add to teams, those of the teams it creates included */
   teamMembersAdded: Rate
-  /** times one account may be put into a team by others */
+  /** times one account may put one other account into teams */
   teamJoins: Rate
 }
 
@@ -79,14 +79,27 @@ export class Quotas {
   }
 
   /**
-   * A team made or grown by a request counts against its caller's quotas, and each account it adds
-   * against that account's own, when the request starts, whatever becomes of it.
+   * Charges what a team request did, all or nothing: the team it created and the accounts it added to its
+   * caller, and each added account to the caller's joins of that account, so that a stranger's joins cost
+   * nobody else's invitations. A refusal gives back what was taken, and the caller undoes the request.
    */
-  chargeTeamAdditions(me: string, op: 'createTeam' | 'addTeamMembers', args: { accounts: string[] }): void {
-    const added = [...new Set(args.accounts)].filter((account) => account !== me && this.base.known.has(account))
-    if (op === 'createTeam' && !this.take('teamsCreated', me)) throw tooFast('创建群过于频繁，请稍后再试')
-    if (added.length && !this.take('teamMembersAdded', me, added.length)) throw tooFast('邀请入群过于频繁，请稍后再试')
-    const full = added.filter((account) => !this.take('teamJoins', account))
-    if (full.length) throw tooFast(`${full.join(',')} 近期被拉入的群过多，请稍后再试`)
+  chargeTeamAdditions(me: string, created: boolean, added: string[]): void {
+    const now = this.base.now()
+    const taken: Array<{ key: string; rate: Rate; count: number }> = []
+    const take = (kind: Quota, key: string, count: number) => {
+      const charge = { key: `${kind}:${key}`, rate: this.limits[kind], count }
+      if (!this.quotas.take(charge.key, charge.rate, now, charge.count)) return false
+      taken.push(charge)
+      return true
+    }
+    const refuse = (message: string): never => {
+      // a take of a negative count at the same instant gives back what was taken
+      for (const { key, rate, count } of taken) this.quotas.take(key, rate, now, -count)
+      throw tooFast(message)
+    }
+    if (created && !take('teamsCreated', me, 1)) refuse('创建群过于频繁，请稍后再试')
+    if (added.length && !take('teamMembersAdded', me, added.length)) refuse('邀请入群过于频繁，请稍后再试')
+    const full = added.filter((account) => !take('teamJoins', JSON.stringify([me, account]), 1))
+    if (full.length) refuse(`${full.join(',')} 近期被拉入的群过多，请稍后再试`)
   }
 }
