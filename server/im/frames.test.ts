@@ -9,6 +9,8 @@ const fileName = `${'0a'.repeat(16)}.png`
 
 /** `n` records, each inside the one before, as JSON text */
 const nested = (n: number) => '{"a":'.repeat(n) + '1' + '}'.repeat(n)
+/** a record holding `n - 1` lists, each inside the one before, as JSON text */
+const listed = (n: number) => '{"a":' + '['.repeat(n - 1) + '1' + ']'.repeat(n - 1) + '}'
 
 function link(core: ImCore) {
   const frames: ServerFrame[] = []
@@ -56,17 +58,25 @@ describe('team ids', () => {
 
 describe('free-form content', () => {
   it.each([
-    ['robot content', (n: number) => passes('sendRobotMsg', { scene: 'p2p', to: 'r', idClient: 'c', robotAccid: 'r', content: JSON.parse(nested(n)) as object })],
-    ['custom content', (n: number) => passes('sendCustomMsg', { scene: 'p2p', to: 'a2', idClient: 'c', content: nested(n) })],
-    ['room custom content', (n: number) => passes('sendCustomMsg', { idClient: 'c', content: nested(n) }, 'roomReq')],
-  ])('%s nests 16 deep and no deeper', (_, check) => {
-    expect(check(16)).toBe(true)
-    expect(check(17)).toBe(false)
+    ['robot content', (text: string) => passes('sendRobotMsg', { scene: 'p2p', to: 'r', idClient: 'c', robotAccid: 'r', content: JSON.parse(text) as object })],
+    ['room robot content', (text: string) => passes('sendRobotMsg', { idClient: 'c', robotAccid: 'r', content: JSON.parse(text) as object }, 'roomReq')],
+    ['custom content', (text: string) => passes('sendCustomMsg', { scene: 'p2p', to: 'a2', idClient: 'c', content: text })],
+    ['room custom content', (text: string) => passes('sendCustomMsg', { idClient: 'c', content: text }, 'roomReq')],
+  ])('%s nests 16 deep and no deeper, in records and in lists', (_, check) => {
+    for (const shape of [nested, listed]) {
+      expect(check(shape(16))).toBe(true)
+      expect(check(shape(17))).toBe(false)
+    }
+  })
+
+  it('takes null inside robot content', () => {
+    expect(passes('sendRobotMsg', { scene: 'p2p', to: 'r', idClient: 'c', robotAccid: 'r', content: { a: null, b: [null, { c: null }] } })).toBe(true)
   })
 
   it.each([
     ['brackets inside a text', `{"a":"${'{['.repeat(40)}"}`],
     ['an escaped quote before them', `{"a":"\\"${'{'.repeat(40)}"}`],
+    ['records and lists beside each other as inside each other', `{${Array.from({ length: 20 }, (_, i) => `"k${i}":{"l":[[1],{}]}`).join(',')}}`],
   ])('counts no %s', (_, content) => {
     expect(passes('sendCustomMsg', { scene: 'p2p', to: 'a2', idClient: 'c', content })).toBe(true)
   })
@@ -127,11 +137,31 @@ describe('addresses in frames', () => {
 
 describe('the frame check', () => {
   it.each([
-    ['a join mode it does not know', { teamId: '1', joinMode: 'open' }, false],
-    ['a name of 65 characters', { teamId: '1', name: '群'.repeat(65) }, false],
-    ['a name and a mode it knows', { teamId: '1', name: '群'.repeat(64), joinMode: 'needVerify' }, true],
-  ])('takes team settings with %s: %s', (_, args, ok) => {
-    expect(passes('updateTeam', args)).toBe(ok)
+    ['a join mode it does not know', false, { teamId: '1', joinMode: 'open' }],
+    ['a name of 65 characters', false, { teamId: '1', name: '群'.repeat(65) }],
+    ['a name and a mode it knows', true, { teamId: '1', name: '群'.repeat(64), joinMode: 'needVerify' }],
+    ['every join mode it knows', true, ['noVerify', 'needVerify', 'rejectAll'].map((joinMode) => ({ teamId: '1', joinMode }))],
+    ['every mode of being invited', true, ['needVerify', 'noVerify'].map((beInviteMode) => ({ teamId: '1', beInviteMode }))],
+    ['who invites and who updates', true, ['manager', 'all'].flatMap((mode) => [{ teamId: '1', inviteMode: mode }, { teamId: '1', updateTeamMode: mode }])],
+    ['an intro of 500 and an announcement of 2000 characters', true, { teamId: '1', intro: 'x'.repeat(500), announcement: 'x'.repeat(2000) }],
+    ['an intro of 501 characters', false, { teamId: '1', intro: 'x'.repeat(501) }],
+    ['an announcement of 2001 characters', false, { teamId: '1', announcement: 'x'.repeat(2001) }],
+    ['modes it does not know', false, [{ teamId: '1', beInviteMode: 'all' }, { teamId: '1', inviteMode: 'owner' }, { teamId: '1', updateTeamMode: 'none' }]],
+    ['a setting it does not know', false, { teamId: '1', owner: 'a2' }],
+  ])('takes team settings with %s: %s', (_, ok, args) => {
+    for (const one of [args].flat()) {
+      expect(passes('updateTeam', one)).toBe(ok)
+      // a team made with the same settings
+      const { teamId: _id, ...made } = one
+      expect(passes('createTeam', { type: 'normal', name: '群', accounts: [], ...made })).toBe(ok)
+    }
+  })
+
+  it.each(['addTeamManagers', 'removeTeamManagers', 'addTeamMembers', 'removeTeamMembers'])('checks the accounts %s names', (op) => {
+    const accountsOf = (accounts: unknown) => passes(op, { teamId: '1', accounts })
+    expect([accountsOf(['a2']), accountsOf(Array(200).fill('a2')), accountsOf([])]).toEqual([true, true, true])
+    expect([accountsOf(Array(201).fill('a2')), accountsOf('a2'), accountsOf([''])]).toEqual([false, false, false])
+    expect([passes(op, { teamId: '1' }), passes(op, { teamId: '01', accounts: ['a2'] }), passes(op, { teamId: '1', accounts: ['a2'], all: true })]).toEqual([false, false, false])
   })
 
   it.each([
@@ -139,6 +169,11 @@ describe('the frame check', () => {
     ['sendText', { idClient: 'c', text: 'x'.repeat(5001) }, false],
     ['sendText', { scene: 'p2p', to: 'a2', idClient: 'c', text: 'x' }, false],
     ['sendRobotMsg', { idClient: 'c', robotAccid: 'r', content: 'text' }, false],
+    ['sendRobotMsg', { idClient: 'c', robotAccid: 'r', content: { type: 'text', content: '问' }, body: 'x'.repeat(5000) }, true],
+    ['sendRobotMsg', { idClient: 'c', robotAccid: 'r', content: {}, body: 'x'.repeat(5001) }, false],
+    ['sendRobotMsg', { idClient: 'c', content: {} }, false],
+    ['sendRobotMsg', { idClient: 'c', robotAccid: '', content: {} }, false],
+    ['sendRobotMsg', { scene: 'p2p', to: 'r', idClient: 'c', robotAccid: 'r', content: {} }, false],
   ])('checks the room send %s %j: %s', (op, args, ok) => {
     expect(passes(op, args, 'roomReq')).toBe(ok)
   })
