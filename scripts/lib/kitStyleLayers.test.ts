@@ -2,7 +2,7 @@
 import { readdirSync, readFileSync, existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { kitSheetName, kitSheetOrder, layersNamedBy } from './kitStyleLayers'
+import { kitSheetName, kitSheetOrder, kitStyleLayers, layersNamedBy } from './kitStyleLayers'
 
 const KIT = 'node_modules/vant/es'
 
@@ -45,5 +45,43 @@ describe('kit sheet layers', () => {
     const dialog = layersNamedBy('dialog')
     expect(dialog.at(-1)).toBe('dialog')
     expect(dialog).toEqual(expect.arrayContaining(importsOf('dialog')))
+  })
+})
+
+describe('the kit style layer transform', () => {
+  const sheets = {
+    popup: { id: '/app/node_modules/vant/es/popup/index.css', code: '.van-popup{background:#fff}' },
+    toast: { id: '/app/node_modules/vant/es/toast/index.css?used', code: '.van-toast{background:rgba(0,0,0,.7)}' },
+  }
+  function transform(code: string, id: string): string | undefined {
+    const hook = kitStyleLayers().transform as (this: unknown, code: string, id: string) => { code: string } | undefined
+    return hook.call({ error: (message: string) => { throw new Error(message) } }, code, id)?.code
+  }
+  /** The cascade layers of a page's CSS, in the order their names first appear. */
+  const layerOrder = (css: string) => [...new Set([...css.matchAll(/@layer ([\w.,-]+)\s*[;{]/g)].flatMap((m) => m[1].split(',')))]
+
+  it('puts each sheet in its own layer, named after the layers it builds on', () => {
+    expect(transform(sheets.popup.code, sheets.popup.id)).toBe(
+      '@layer kit.base,kit.badge,kit.icon,kit.overlay,kit.popup;\n@layer kit.popup{\n.van-popup{background:#fff}\n}',
+    )
+    expect(transform(sheets.toast.code, sheets.toast.id)).toBe(
+      '@layer kit.base,kit.badge,kit.icon,kit.loading,kit.overlay,kit.popup,kit.toast;\n@layer kit.toast{\n.van-toast{background:rgba(0,0,0,.7)}\n}',
+    )
+  })
+
+  it.each([
+    ['the sheet it builds on first', ['popup', 'toast'] as const],
+    ['its own sheet first', ['toast', 'popup'] as const],
+  ])('orders the toast over the pop-up when the page loads %s', (_, loaded) => {
+    const page = loaded.map((name) => transform(sheets[name].code, sheets[name].id)).join('\n')
+    const order = layerOrder(page)
+    expect(order.indexOf('kit.popup')).toBeLessThan(order.indexOf('kit.toast'))
+    expect(order.slice(0, 1)).toEqual(['kit.base'])
+  })
+
+  it('leaves other sheets alone and refuses a kit sheet it cannot place', () => {
+    expect(transform('.a{}', '/app/src/styles/base.css')).toBeUndefined()
+    expect(transform('.a{}', '/app/node_modules/vant/lib/toast/index.css')).toBeUndefined()
+    expect(() => transform('.a{}', '/app/node_modules/vant/es/not-a-component/index.css')).toThrow('not-a-component')
   })
 })
