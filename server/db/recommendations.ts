@@ -240,7 +240,31 @@ export function postRecord(db: Db, id: number, viewerId: number | null): Recomme
     | undefined
 }
 
-export function countView(db: Db, id: number): void {
+/** How long a viewer's look at a post counts as one view, however often it comes back. */
+export const VIEW_PERIOD_MS = 60 * 60_000
+
+/** most viewer and post pairs remembered at once; beyond that the oldest are forgotten first */
+const MAX_REMEMBERED_VIEWS = 100_000
+
+/** When each viewer last had a view of a post counted, oldest first. */
+const countedViews = new WeakMap<Db, Map<string, number>>()
+
+/**
+ * Counts a view of the post, at most once per viewer (`u:` and a user id, or `a:` and an address for a reader
+ * without an account) and `VIEW_PERIOD_MS`, so the hot list cannot be climbed by reading a post in a loop.
+ */
+export function countView(db: Db, id: number, viewer: string, now: number): void {
+  let counted = countedViews.get(db)
+  if (!counted) countedViews.set(db, (counted = new Map()))
+  const key = `${id}:${viewer}`
+  const last = counted.get(key)
+  if (last !== undefined && now - last < VIEW_PERIOD_MS) return
+  counted.delete(key)
+  counted.set(key, now)
+  for (const [old, at] of counted) {
+    if (counted.size <= MAX_REMEMBERED_VIEWS && now - at < VIEW_PERIOD_MS) break
+    counted.delete(old)
+  }
   prepared(db, 'UPDATE recommendations SET total = total + 1 WHERE id = ?').run(id)
 }
 

@@ -7,7 +7,7 @@ import { SEED_CATEGORIES } from '../db/cardSeed'
 import { SEED_POSTS } from '../db/recommendSeed'
 import { insertUser } from '../db/users'
 import { MAX_LISTED_COMMENTS } from '../db/recommendations'
-import { startTestServer, type TestServer } from '../testing'
+import { encodeForm, startTestServer, type TestServer } from '../testing'
 import { expiredLoginAnswer } from './endpoint'
 
 let s: TestServer
@@ -199,6 +199,36 @@ describe('praise', () => {
 })
 
 describe('post detail and comments', () => {
+  it('counts a view once an hour per viewer: the account when signed in, else the address, however often it reads', async () => {
+    const id = postOf(2)
+    const before = postCounts(id).total
+    const views = () => postCounts(id).total - before
+    const read = (remoteAddress: string, token?: string) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/rest/2.0/recommend/recommend/Details',
+        remoteAddress,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: encodeForm({ id, ...(token ? { access_token: token } : {}) }),
+      })
+    const answers = await Promise.all(Array.from({ length: 50 }, () => read('10.0.0.1')))
+    expect(answers.every((a) => a.json().error_code === 0)).toBe(true)
+    expect(views()).toBe(1)
+    await read('10.0.0.2')
+    expect(views()).toBe(2)
+    // an account is one viewer wherever it reads from
+    for (const address of ['10.0.0.1', '10.0.0.3', '10.0.0.1']) await read(address, demo)
+    expect(views()).toBe(3)
+    s.advance(60 * 60_000 - 1)
+    await read('10.0.0.1')
+    await read('10.0.0.4', demo)
+    expect(views()).toBe(3)
+    s.advance(1)
+    await read('10.0.0.1')
+    await read('10.0.0.4', demo)
+    expect(views()).toBe(5)
+  })
+
   it('answers a public post to anybody and counts each view; a private one only to its author', async () => {
     const id = postOf(2)
     const before = postCounts(id).total

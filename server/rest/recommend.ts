@@ -178,9 +178,9 @@ export const recommendEndpoints = [
   readerEndpoint({
     path: '/recommend/recommend/Details',
     fields: { id: postId },
-    handler({ id }, { db, viewer }) {
+    handler({ id }, { db, viewer, address, clock }) {
       if (!findVisiblePost(db, id, viewer?.id ?? null)) throw new ApiError(NO_POST)
-      countView(db, id)
+      countView(db, id, viewer ? `u:${viewer.id}` : `a:${address}`, clock())
       return postRecord(db, id, viewer?.id ?? null)!
     },
   }),
