@@ -1,4 +1,6 @@
-import { readFileSync } from 'node:fs'
+import { mkdirSync, readFileSync } from 'node:fs'
+import { basename } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { inject } from 'vitest'
 
@@ -24,6 +26,30 @@ function watchPolicy(page: Page): void {
   })
 }
 
+/** The open pages of this file's phones: a failing road saves a picture of each (see policy.ts). */
+export const openPages = new Set<Page>()
+
+function track(page: Page): void {
+  openPages.add(page)
+  page.on('close', () => openPages.delete(page))
+}
+
+/** Where a failing road's pictures go. */
+export const picturesDir = fileURLToPath(new URL('../../.tmp/', import.meta.url))
+
+/** A part of a file name: the letters and digits of `text`, each run of anything else one dash. */
+const slug = (text: string) => text.replace(/[^\p{L}\p{N}]+/gu, '-').replace(/^-|-$/g, '').slice(0, 80)
+
+/** Saves each open page of the road as `e2e-<file>-<road>.png` (then `-2`, `-3` ...) under `picturesDir`; answers the paths. */
+export async function savePictures(road: { name: string; file: { name: string } }): Promise<string[]> {
+  if (!openPages.size) return []
+  mkdirSync(picturesDir, { recursive: true })
+  const name = `e2e-${slug(basename(road.file.name, '.e2e.ts'))}-${slug(road.name)}`
+  const paths = [...openPages].map((_, i) => `${picturesDir}${name}${i ? `-${i + 1}` : ''}.png`)
+  await Promise.all([...openPages].map((page, i) => page.screenshot({ path: paths[i], timeout: 5000 }).catch(() => undefined)))
+  return paths
+}
+
 /** A phone-sized, touch-enabled browser context with the position granted. */
 export async function newPhone(browser: Browser, options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
@@ -35,7 +61,10 @@ export async function newPhone(browser: Browser, options: PhoneOptions = {}): Pr
     locale: 'zh-CN',
   })
   if (options.initScript) await context.addInitScript(options.initScript)
-  context.on('page', watchPolicy)
+  context.on('page', (page) => {
+    watchPolicy(page)
+    track(page)
+  })
   const page = await context.newPage()
   return { context, page }
 }

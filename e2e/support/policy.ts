@@ -1,5 +1,10 @@
 import { afterEach, expect } from 'vitest'
-import { policyRefusals } from './browser'
+import { policyRefusals, savePictures } from './browser'
+
+// what a failing road left on its screens is what the reader of a red run needs
+afterEach(async ({ task }) => {
+  if (task.result?.state === 'fail') await savePictures(task)
+})
 
 // every picture, clip, script and socket of a road loads under the page's content policy
 afterEach(() => {
