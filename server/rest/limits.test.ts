@@ -1,11 +1,13 @@
 // @vitest-environment node
+import { request } from 'node:http'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { ApiPath } from '../../src/request/contract'
+import { REST_PREFIX } from '../app'
 import { issueToken } from '../auth/tokens'
 import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNT } from '../db/seed'
 import { encodeForm, startTestServer, type TestServer } from '../testing'
 import { RATE_LIMITED_CODE } from './endpoint'
-import { DEFAULT_LIMITS, Limiter, LoginLock, RateTable, type LimitedAction, type Rate } from './limits'
+import { DEFAULT_LIMITS, Limiter, LoginLock, RateTable, type LimitedAction, type LoginRefusal, type Rate } from './limits'
 
 let s: TestServer
 afterEach(() => s?.app.close())
@@ -107,28 +109,70 @@ describe('limits on signing in', () => {
 })
 
 describe('guesses sent at once over the real server', () => {
-  /** Listens on a port of its own and posts by HTTP, so the requests truly overlap. */
+  type Answer = { error_code: number; error_msg?: string }
+  /** Listens on a port of its own and posts by HTTP, each request over a connection of its own, so the requests truly overlap. */
   async function listening(t: TestServer) {
     await t.app.listen({ port: 0, host: '127.0.0.1' })
-    const base = `http://127.0.0.1:${(t.app.server.address() as { port: number }).port}/rest/2.0`
-    return async (path: ApiPath, fields: Record<string, string | number>) => {
-      const res = await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: encodeForm(fields) })
-      return (await res.json()) as { error_code: number; error_msg?: string }
-    }
+    const { port } = t.app.server.address() as { port: number }
+    /** Posts from the client address `from`, one of the loopback addresses. */
+    return (path: ApiPath, fields: Record<string, string | number>, from = '127.0.0.1') =>
+      new Promise<Answer>((resolve, reject) => {
+        const headers = { 'content-type': 'application/x-www-form-urlencoded' }
+        const req = request({ host: '127.0.0.1', port, method: 'POST', path: REST_PREFIX + path, localAddress: from, agent: false, headers }, (res) => {
+          let body = ''
+          res.setEncoding('utf8')
+          res.on('data', (chunk: string) => (body += chunk))
+          res.on('end', () => resolve(JSON.parse(body) as Answer))
+        })
+        req.on('error', reject)
+        req.end(encodeForm(fields))
+      })
   }
-  const tryPassword = (post: Awaited<ReturnType<typeof listening>>, password: string) =>
-    post('/user/user/logon', { type: 1, mobile: DEMO_ACCOUNT.mobile, password, username: '', code: '' })
+  const tryPassword = (post: Awaited<ReturnType<typeof listening>>, password: string, from?: string) =>
+    post('/user/user/logon', { type: 1, mobile: DEMO_ACCOUNT.mobile, password, username: '', code: '' }, from)
+  const times = <T>(n: number, make: (i: number) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => make(i)))
+  const wrongAnswer = { error_code: 1, error_msg: '手机号或密码错误' }
 
-  it('300 wrong passwords at once: five are checked, the rest refused, and the number stays locked for the right one', async () => {
+  it('300 wrong passwords at once from one address: five are checked, the rest refused; the number stays locked for that address, its owner signs in from another', async () => {
     // only the lock guards here: the client address may try as often as it likes, over as many connections
     s = await startTestServer({ limits: { perAddress: { login: { limit: 10_000, windowMs: MINUTE } } as Record<LimitedAction, Rate> }, maxConnectionsPerAddress: 1_000 })
     const post = await listening(s)
-    const answers = await Promise.all(Array.from({ length: 300 }, () => tryPassword(post, 'wrong-one')))
+    const answers = await times(300, () => tryPassword(post, 'wrong-one', '127.0.0.2'))
     expect(answers.filter((a) => a.error_msg === '手机号或密码错误')).toHaveLength(5)
     expect(answers.filter((a) => a.error_code === RATE_LIMITED_CODE)).toHaveLength(295)
-    expect(await tryPassword(post, DEFAULT_DEMO_PASSWORD)).toEqual({ error_code: RATE_LIMITED_CODE, error_msg: '密码错误次数过多，请15分钟后再试' })
+    expect(await tryPassword(post, DEFAULT_DEMO_PASSWORD, '127.0.0.2')).toEqual({ error_code: RATE_LIMITED_CODE, error_msg: '密码错误次数过多，请15分钟后再试' })
+    expect((await tryPassword(post, DEFAULT_DEMO_PASSWORD, '127.0.0.3')).error_code).toBe(0)
     s.advance(15 * MINUTE)
-    expect((await tryPassword(post, DEFAULT_DEMO_PASSWORD)).error_code).toBe(0)
+    expect((await tryPassword(post, DEFAULT_DEMO_PASSWORD, '127.0.0.2')).error_code).toBe(0)
+  })
+
+  it('wrong passwords at once from seven addresses: thirty are checked, then the number takes no password from anywhere until its owner resets it by text code', async () => {
+    s = await startTestServer()
+    const post = await listening(s)
+    const answers = await times(70, (i) => tryPassword(post, 'wrong-one', `127.0.1.${i % 7}`))
+    expect(answers.filter((a) => a.error_msg === '手机号或密码错误')).toHaveLength(30)
+    expect(answers.filter((a) => a.error_code === RATE_LIMITED_CODE)).toHaveLength(40)
+    const numberLocked = { error_code: RATE_LIMITED_CODE, error_msg: '该手机号密码错误次数过多，请用短信验证码重置密码，或60分钟后再试' }
+    expect(await tryPassword(post, DEFAULT_DEMO_PASSWORD, '127.0.0.9')).toEqual(numberLocked)
+    s.advance(59 * MINUTE)
+    expect((await tryPassword(post, DEFAULT_DEMO_PASSWORD, '127.0.0.9')).error_msg).toBe('该手机号密码错误次数过多，请用短信验证码重置密码，或1分钟后再试')
+
+    expect((await post('/user/user/send', { mobile: DEMO_ACCOUNT.mobile }, '127.0.0.9')).error_code).toBe(0)
+    const reset = { mobile: DEMO_ACCOUNT.mobile, code: s.sms.lastCode(DEMO_ACCOUNT.mobile), password: 'lf654321' }
+    expect(await post('/user/user/password', reset, '127.0.0.9')).toEqual({ error_code: 0, response_data: null })
+    expect((await tryPassword(post, 'lf654321', '127.0.0.9')).error_code).toBe(0)
+  })
+
+  it('right passwords at once: none is told a password was wrong; those past the count are told the server is busy', async () => {
+    s = await startTestServer()
+    const post = await listening(s)
+    // five may be checked at once: the sixth comes while they are
+    const answers = await times(6, () => tryPassword(post, DEFAULT_DEMO_PASSWORD))
+    expect(answers.filter((a) => a.error_code === 0)).toHaveLength(5)
+    expect(answers.filter((a) => a.error_code !== 0)).toEqual([{ error_code: RATE_LIMITED_CODE, error_msg: '登录请求过多，请稍后再试' }])
+    // the tries that were right left nothing behind: five wrong ones still come before a lock
+    for (let i = 0; i < 5; i++) expect(await tryPassword(post, 'wrong-one')).toEqual(wrongAnswer)
+    expect((await tryPassword(post, DEFAULT_DEMO_PASSWORD)).error_msg).toBe('密码错误次数过多，请15分钟后再试')
   })
 
   it('a reset: 51 requests at once from one address, 50 are answered and one refused', async () => {
@@ -156,50 +200,108 @@ describe('limits on password resets', () => {
   })
 })
 
-const lockSettings = { loginFailures: 5, lockoutMs: 15 * MINUTE, maxKeys: 100 }
+const lockSettings = { loginFailures: 5, lockoutMs: 15 * MINUTE, numberLoginFailures: 30, numberLockoutMs: 60 * MINUTE, maxKeys: 100 }
+const lockedHere = (minutes: number): LoginRefusal => ({ lock: 'address', minutes })
+const lockedEverywhere = (minutes: number): LoginRefusal => ({ lock: 'number', minutes })
+const busy: LoginRefusal = { lock: 'busy' }
 
-/** Runs tries in order, `true` for the right password; answers what the next try would be told to wait. */
-function tries(lock: LoginLock, mobile: string, steps: Array<[at: number, right: boolean]>, nextAt: number): number {
-  for (const [at, right] of steps) {
-    expect(lock.begin(mobile, at)).toBe(0)
-    lock.end(mobile, right, at)
+type Step = [at: number, right: boolean, address?: string]
+/** Runs tries in order, `true` for the right password, from address A unless a step names another; answers what the next try from `nextFrom` is told. */
+function tries(lock: LoginLock, mobile: string, steps: Step[], nextAt: number, nextFrom = 'A'): LoginRefusal | null {
+  for (const [at, right, address = 'A'] of steps) {
+    expect(lock.begin(mobile, address, at)).toBeNull()
+    lock.end(mobile, address, right, at)
   }
-  return lock.begin(mobile, nextAt)
+  return lock.begin(mobile, nextFrom, nextAt)
 }
-const wrong = (at: number, n = 1): Array<[number, boolean]> => Array.from({ length: n }, () => [at, false])
+const wrong = (at: number, n = 1, address = 'A'): Step[] => Array.from({ length: n }, () => [at, false, address])
+/** `n` wrong passwords from as many addresses as it takes, four from each, so no address is locked by them. */
+const spread = (at: number, n: number): Step[] => Array.from({ length: n }, (_, i) => [at, false, `guesser${i >> 2}`])
 
 describe('the login lock', () => {
-  it.each<[string, Array<[number, boolean]>, number, number]>([
-    ['five wrong at once lock for 15 minutes', wrong(0, 5), 0, 15],
-    ['still locked a moment before the 15 minutes end', wrong(0, 5), 899_999, 1],
-    ['free when they have ended', wrong(0, 5), 900_000, 0],
-    ['a fifth wrong just inside 15 minutes of the first locks', [...wrong(0, 4), ...wrong(899_999)], 899_999, 15],
-    ['wrong passwords 15 minutes old are forgotten', [...wrong(0, 4), ...wrong(900_000, 4)], 900_000, 0],
-    ['a right password starts the count afresh', [...wrong(0, 4), [1, true], ...wrong(2, 4)], 2, 0],
-    ['and the fifth wrong after it locks', [...wrong(0, 4), [1, true], ...wrong(2, 5)], 2, 15],
-  ])('%s', (_case, steps, nextAt, waitMinutes) => {
-    expect(tries(new LoginLock(lockSettings), '13800000000', steps, nextAt)).toBe(waitMinutes)
+  it.each<[string, Step[], number, LoginRefusal | null]>([
+    ['five wrong at once lock for 15 minutes', wrong(0, 5), 0, lockedHere(15)],
+    ['still locked a moment before the 15 minutes end', wrong(0, 5), 899_999, lockedHere(1)],
+    ['free when they have ended', wrong(0, 5), 900_000, null],
+    ['a fifth wrong just inside 15 minutes of the first locks', [...wrong(0, 4), ...wrong(899_999)], 899_999, lockedHere(15)],
+    ['wrong passwords 15 minutes old are forgotten', [...wrong(0, 4), ...wrong(900_000, 4)], 900_000, null],
+    ['a right password starts the count afresh', [...wrong(0, 4), [1, true], ...wrong(2, 4)], 2, null],
+    ['and the fifth wrong after it locks', [...wrong(0, 4), [1, true], ...wrong(2, 5)], 2, lockedHere(15)],
+    ['a right password from another address lifts no lock', [...wrong(0, 5), [1, true, 'B']], 1, lockedHere(15)],
+  ])('from one address: %s', (_case, steps, nextAt, refusal) => {
+    expect(tries(new LoginLock(lockSettings), '13800000000', steps, nextAt)).toEqual(refusal)
   })
 
-  it('lets no more tries be checked at once than the number may still fail', () => {
+  it.each<[string, Step[], number, string, LoginRefusal | null]>([
+    ['five wrong from one address keep no other address out', wrong(0, 5, 'B'), 0, 'A', null],
+    ['thirty wrong from many addresses lock the number for everyone for an hour', spread(0, 30), 0, 'owner', lockedEverywhere(60)],
+    ['still locked a moment before the hour ends', spread(0, 30), 3_599_999, 'owner', lockedEverywhere(1)],
+    ['free when it has ended', spread(0, 30), 3_600_000, 'owner', null],
+    ['a thirtieth wrong just inside the hour of the first locks', [...spread(0, 29), ...wrong(3_599_999, 1, 'late')], 3_599_999, 'owner', lockedEverywhere(60)],
+    ['wrong passwords an hour old are forgotten', [...spread(0, 29), ...spread(3_600_000, 29)], 3_600_000, 'owner', null],
+    ['the owner signing in between forgets none of them', [...spread(0, 29), [1, true, 'owner'], ...wrong(2, 1, 'late')], 2, 'owner', lockedEverywhere(60)],
+  ])('across addresses: %s', (_case, steps, nextAt, nextFrom, refusal) => {
+    expect(tries(new LoginLock(lockSettings), '13800000000', steps, nextAt, nextFrom)).toEqual(refusal)
+  })
+
+  it('lets no more tries be checked at once than the address may still fail, and tells the rest the server is busy', () => {
     const lock = new LoginLock(lockSettings)
-    expect(tries(lock, 'm', wrong(0, 2), 0)).toBe(0)
+    expect(tries(lock, 'm', wrong(0, 2), 0)).toBeNull()
     // that try was counted: with two failed, three may be under way and no fourth
-    expect([lock.begin('m', 0), lock.begin('m', 0), lock.begin('m', 0)]).toEqual([0, 0, 15])
-    lock.end('m', true, 1)
+    expect([lock.begin('m', 'A', 0), lock.begin('m', 'A', 0), lock.begin('m', 'A', 0)]).toEqual([null, null, busy])
+    expect(lock.begin('m', 'B', 0)).toBeNull()
+    lock.end('m', 'A', true, 1)
     // one ended right: the count starts afresh beside the three still under way
-    expect(lock.begin('m', 1)).toBe(0)
+    expect(lock.begin('m', 'A', 1)).toBeNull()
+  })
+
+  it('lets no more tries of a number be checked at once, from all addresses, than the number may still fail', () => {
+    const lock = new LoginLock(lockSettings)
+    const begun = Array.from({ length: 30 }, (_, i) => lock.begin('m', `guesser${i % 10}`, 0))
+    expect(begun.every((refusal) => refusal === null)).toBe(true)
+    expect(lock.begin('m', 'owner', 0)).toEqual(busy)
+    // a try that turns out right leaves room for one more, and counts as no failure
+    lock.end('m', 'guesser0', true, 1)
+    expect(lock.begin('m', 'owner', 1)).toBeNull()
+    for (let i = 1; i < 30; i++) lock.end('m', `guesser${i % 10}`, false, 2)
+    lock.end('m', 'owner', false, 2)
+    expect(lock.begin('m', 'owner', 2)).toEqual(lockedEverywhere(60))
+  })
+
+  it('a clear ends the number\'s locks, for every address and for everyone, while its tries under way still count', () => {
+    const lock = new LoginLock(lockSettings)
+    tries(lock, 'm', [...spread(0, 25), ...wrong(0, 5)], 0)
+    // two failed from A, and two under way: the next try's and one more
+    expect(tries(lock, 'n', wrong(0, 2), 0)).toBeNull()
+    expect(lock.begin('n', 'A', 0)).toBeNull()
+    tries(lock, 'other', wrong(0, 5), 0)
+    expect([lock.begin('m', 'owner', 0), lock.begin('m', 'A', 0)]).toEqual([lockedEverywhere(60), lockedEverywhere(60)])
+    lock.clear('m')
+    lock.clear('n')
+    expect([lock.begin('m', 'owner', 0), lock.begin('m', 'A', 0)]).toEqual([null, null])
+    // two from A are still under way: three more, and no fourth
+    expect(Array.from({ length: 4 }, () => lock.begin('n', 'A', 0))).toEqual([null, null, null, busy])
+    expect(lock.begin('other', 'A', 0)).toEqual(lockedHere(15))
   })
 
   it('a number that overflows the table keeps its lock while counts of other numbers are forgotten', () => {
     const lock = new LoginLock({ ...lockSettings, maxKeys: 3 })
     tries(lock, 'locked', wrong(0, 5), 0)
     for (let i = 0; i < 5; i++) {
-      lock.begin(`other${i}`, 1)
-      lock.end(`other${i}`, false, 1)
+      lock.begin(`other${i}`, 'A', 1)
+      lock.end(`other${i}`, 'A', false, 1)
     }
     expect(lock.size).toBe(3)
-    expect(lock.begin('locked', 1)).toBe(15)
+    expect(lock.begin('locked', 'A', 1)).toEqual(lockedHere(15))
+  })
+
+  it('when the table overflows with locks, tries under way are kept, the oldest locks go first', () => {
+    const lock = new LoginLock({ ...lockSettings, maxKeys: 8 })
+    for (let i = 0; i < 5; i++) expect(lock.begin('checking', 'A', 0)).toBeNull()
+    for (let i = 0; i < 5; i++) tries(lock, `locked${i}`, wrong(1, 5), 1)
+    expect(lock.size).toBe(8)
+    expect(lock.begin('checking', 'A', 2)).toEqual(busy)
+    expect([lock.begin('locked0', 'A', 2), lock.begin('locked4', 'A', 2)]).toEqual([null, lockedHere(15)])
   })
 })
 
@@ -226,10 +328,10 @@ describe('the limit tables', () => {
     const table = new RateTable(100)
     for (let i = 0; i < 10_000; i++) table.take(`a:${i}`, two, 0)
     expect(table.size).toBeLessThanOrEqual(100)
-    const lock = new LoginLock({ loginFailures: 5, lockoutMs: MINUTE, maxKeys: 100 })
+    const lock = new LoginLock({ ...DEFAULT_LIMITS, lockoutMs: MINUTE, maxKeys: 100 })
     for (let i = 0; i < 10_000; i++) {
-      lock.begin(`1380000${i}`, i)
-      lock.end(`1380000${i}`, false, i)
+      lock.begin(`1380000${i}`, `address${i % 7}`, i)
+      lock.end(`1380000${i}`, `address${i % 7}`, false, i)
     }
     expect(lock.size).toBeLessThanOrEqual(100)
   })
@@ -262,7 +364,8 @@ describe('the shipped limits', () => {
     expect(take(burst + 2, windowMs / burst)).toBe(true)
   })
 
-  it('five wrong passwords lock a number for 15 minutes', () => {
+  it('five wrong passwords lock a number for 15 minutes for their address, thirty from all addresses for an hour', () => {
     expect([DEFAULT_LIMITS.loginFailures, DEFAULT_LIMITS.lockoutMs]).toEqual([5, 900_000])
+    expect([DEFAULT_LIMITS.numberLoginFailures, DEFAULT_LIMITS.numberLockoutMs]).toEqual([30, 3_600_000])
   })
 })

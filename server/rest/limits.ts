@@ -13,10 +13,14 @@ export type LimitedAction = 'post' | 'comment' | 'friendRequest' | 'upload' | 'u
 export interface LimitSettings {
   perAccount: Readonly<Partial<Record<LimitedAction, Rate>>>
   perAddress: Readonly<Record<LimitedAction, Rate>>
-  /** wrong passwords of one number before it is locked */
+  /** wrong passwords of one number from one client address before the number is locked for that address */
   loginFailures: number
-  /** how long wrong passwords are counted, and how long a number then stays locked */
+  /** how long those wrong passwords are counted, and how long the number then stays locked for the address */
   lockoutMs: number
+  /** wrong passwords of one number from all addresses together before the number is locked for everyone */
+  numberLoginFailures: number
+  /** how long those are counted, and how long the number then takes no password unless it is reset by text code */
+  numberLockoutMs: number
   /** most keys each table remembers; beyond that the quietest are forgotten first */
   maxKeys: number
 }
@@ -51,6 +55,8 @@ export const DEFAULT_LIMITS: LimitSettings = {
   },
   loginFailures: 5,
   lockoutMs: 15 * MINUTE,
+  numberLoginFailures: 30,
+  numberLockoutMs: 60 * MINUTE,
   maxKeys: 50_000,
 }
 
@@ -139,73 +145,154 @@ interface Attempts {
 const wholeMinutes = (ms: number) => Math.ceil(ms / MINUTE)
 
 /**
- * Password tries per number: after `loginFailures` wrong ones within `lockoutMs` the number is locked for
- * `lockoutMs`, and while it is locked even the right password is refused. A try counts from the moment it
- * begins, so that however many arrive at once, no more are ever being checked, or have been checked wrong
- * in the window, than the number may fail.
+ * Password tries by key: after `failures` wrong ones within `windowMs` the key is locked for `windowMs`.
+ * Tries under way count against what is left, so that however many arrive at once, no more are ever being
+ * checked, or have been checked wrong in the window, than the key may fail.
  */
-export class LoginLock {
+class TryCount {
   private readonly tries = new Map<string, Attempts>()
 
-  constructor(private readonly settings: Pick<LimitSettings, 'loginFailures' | 'lockoutMs' | 'maxKeys'>) {}
+  constructor(
+    private readonly failures: number,
+    private readonly windowMs: number,
+    private readonly maxKeys: number,
+    /** whether a right password forgets the wrong ones before it */
+    private readonly rightStartsAfresh: boolean,
+  ) {}
 
   get size(): number {
     return this.tries.size
   }
 
-  /**
-   * Counts a try before its password is checked: answers 0 when it may go on, otherwise the whole minutes
-   * to wait (the number is locked, or the tries under way may use up what is left of its count).
-   * Every try that was let go on must be ended with `end`.
-   */
-  begin(mobile: string, now: number): number {
-    const { loginFailures, lockoutMs, maxKeys } = this.settings
-    const entry = this.tries.get(mobile) ?? { failed: 0, checking: 0, first: now, lockedUntil: 0 }
+  keys(): string[] {
+    return [...this.tries.keys()]
+  }
+
+  /** The whole minutes the key stays locked, 0 when it is not; a lock or window that has passed leaves a fresh count. */
+  lockedFor(key: string, now: number): number {
+    const entry = this.tries.get(key)
+    if (!entry) return 0
     if (entry.lockedUntil > now) return wholeMinutes(entry.lockedUntil - now)
-    // a lock that has run out, or a window that has passed, leaves a fresh count
-    if (entry.lockedUntil !== 0 || now - entry.first >= lockoutMs) Object.assign(entry, { failed: 0, first: now, lockedUntil: 0 })
-    if (entry.failed + entry.checking >= loginFailures) return wholeMinutes(lockoutMs)
-    entry.checking++
-    this.tries.delete(mobile)
-    this.tries.set(mobile, entry)
-    if (this.tries.size > maxKeys) this.prune(now)
+    if (entry.lockedUntil !== 0 || now - entry.first >= this.windowMs) Object.assign(entry, { failed: 0, first: now, lockedUntil: 0 })
     return 0
   }
 
-  /** Ends a try that `begin` let go on: a right password starts the count afresh, a wrong one may lock. */
-  end(mobile: string, right: boolean, now: number): void {
-    const entry = this.tries.get(mobile)
-    if (!entry) return
-    entry.checking = Math.max(0, entry.checking - 1)
-    if (right) Object.assign(entry, { failed: 0, first: now })
-    else if (++entry.failed >= this.settings.loginFailures && entry.lockedUntil <= now) entry.lockedUntil = now + this.settings.lockoutMs
-    if (entry.failed === 0 && entry.checking === 0) this.tries.delete(mobile)
+  /** Whether the tries under way may use up what is left of the key's count. */
+  full(key: string): boolean {
+    const entry = this.tries.get(key)
+    return entry !== undefined && entry.failed + entry.checking >= this.failures
   }
 
-  /** Forgets the number's wrong passwords and its lock (its owner proved the number another way). */
-  clear(mobile: string): void {
-    const entry = this.tries.get(mobile)
+  begin(key: string, now: number): void {
+    const entry = this.tries.get(key) ?? { failed: 0, checking: 0, first: now, lockedUntil: 0 }
+    entry.checking++
+    this.tries.delete(key)
+    this.tries.set(key, entry)
+    if (this.tries.size > this.maxKeys) this.prune(now)
+  }
+
+  end(key: string, right: boolean, now: number): void {
+    const entry = this.tries.get(key)
     if (!entry) return
-    if (entry.checking === 0) this.tries.delete(mobile)
+    entry.checking = Math.max(0, entry.checking - 1)
+    if (right) {
+      if (this.rightStartsAfresh) Object.assign(entry, { failed: 0, first: now })
+    } else if (++entry.failed >= this.failures && entry.lockedUntil <= now) entry.lockedUntil = now + this.windowMs
+    if (entry.failed === 0 && entry.checking === 0) this.tries.delete(key)
+  }
+
+  /** Forgets the key's wrong passwords and its lock; tries under way still count until they end. */
+  clear(key: string): void {
+    const entry = this.tries.get(key)
+    if (!entry) return
+    if (entry.checking === 0) this.tries.delete(key)
     else Object.assign(entry, { failed: 0, lockedUntil: 0 })
   }
 
   private prune(now: number): void {
-    const { lockoutMs, maxKeys } = this.settings
     const idle = (entry: Attempts) => entry.checking === 0
-    for (const [mobile, entry] of this.tries) {
-      if (idle(entry) && entry.lockedUntil <= now && now - entry.first >= lockoutMs) this.tries.delete(mobile)
+    for (const [key, entry] of this.tries) {
+      if (idle(entry) && entry.lockedUntil <= now && now - entry.first >= this.windowMs) this.tries.delete(key)
     }
     // still full of live entries: forget the oldest counts first, then the oldest locks, tries under way last
     const forget = (which: (entry: Attempts) => boolean) => {
-      for (const [mobile, entry] of this.tries) {
-        if (this.tries.size <= maxKeys) return
-        if (which(entry)) this.tries.delete(mobile)
+      for (const [key, entry] of this.tries) {
+        if (this.tries.size <= this.maxKeys) return
+        if (which(entry)) this.tries.delete(key)
       }
     }
     forget((entry) => idle(entry) && entry.lockedUntil <= now)
     forget(idle)
     forget(() => true)
+  }
+}
+
+/** Why a password try is not checked: its number is locked for the address or for everyone, or tries under way may use up its count. */
+export type LoginRefusal = { lock: 'address' | 'number'; minutes: number } | { lock: 'busy' }
+
+/** What a refused password try is told. */
+export function loginRefusalMessage(refusal: LoginRefusal): string {
+  switch (refusal.lock) {
+    case 'address':
+      return `密码错误次数过多，请${refusal.minutes}分钟后再试`
+    case 'number':
+      return `该手机号密码错误次数过多，请用短信验证码重置密码，或${refusal.minutes}分钟后再试`
+    case 'busy':
+      return '登录请求过多，请稍后再试'
+  }
+}
+
+const pairKey = (mobile: string, address: string) => `${mobile} ${address}`
+
+/**
+ * Password tries per number, counted for each client address and for the number as a whole. After
+ * `loginFailures` wrong ones from one address within `lockoutMs` the number is locked for that address for
+ * `lockoutMs`, the right password included, while its owner elsewhere still signs in; after
+ * `numberLoginFailures` from all addresses within `numberLockoutMs` it is locked for everyone that long, or
+ * until a reset by text code. A try counts from the moment it begins.
+ */
+export class LoginLock {
+  private readonly addresses: TryCount
+  private readonly numbers: TryCount
+
+  constructor(settings: Pick<LimitSettings, 'loginFailures' | 'lockoutMs' | 'numberLoginFailures' | 'numberLockoutMs' | 'maxKeys'>) {
+    const half = Math.ceil(settings.maxKeys / 2)
+    // the right password from an address forgets that address's slips; the number-wide count ends only with time or a reset
+    this.addresses = new TryCount(settings.loginFailures, settings.lockoutMs, half, true)
+    this.numbers = new TryCount(settings.numberLoginFailures, settings.numberLockoutMs, settings.maxKeys - half, false)
+  }
+
+  get size(): number {
+    return this.addresses.size + this.numbers.size
+  }
+
+  /**
+   * Counts a try before its password is checked: null when it may go on, otherwise why not.
+   * Every try that was let go on must be ended with `end`.
+   */
+  begin(mobile: string, address: string, now: number): LoginRefusal | null {
+    const pair = pairKey(mobile, address)
+    const numberWait = this.numbers.lockedFor(mobile, now)
+    if (numberWait > 0) return { lock: 'number', minutes: numberWait }
+    const addressWait = this.addresses.lockedFor(pair, now)
+    if (addressWait > 0) return { lock: 'address', minutes: addressWait }
+    if (this.addresses.full(pair) || this.numbers.full(mobile)) return { lock: 'busy' }
+    this.addresses.begin(pair, now)
+    this.numbers.begin(mobile, now)
+    return null
+  }
+
+  /** Ends a try that `begin` let go on: only a wrong password counts, and it may lock. */
+  end(mobile: string, address: string, right: boolean, now: number): void {
+    this.addresses.end(pairKey(mobile, address), right, now)
+    this.numbers.end(mobile, right, now)
+  }
+
+  /** Forgets the number's wrong passwords and its locks, from every address (its owner proved the number another way). */
+  clear(mobile: string): void {
+    this.numbers.clear(mobile)
+    const prefix = pairKey(mobile, '')
+    for (const key of this.addresses.keys()) if (key.startsWith(prefix)) this.addresses.clear(key)
   }
 }
 

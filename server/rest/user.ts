@@ -6,6 +6,7 @@ import { findUserById, findUserByMobile, insertUser, updatePassword, updatePosit
 import { endpoint, RATE_LIMITED_CODE, takeLimit } from './endpoint'
 import { messagingLogin, revokeMessagingTokens } from './messaging'
 import { ApiError } from './errors'
+import { loginRefusalMessage } from './limits'
 import { mobile, newPassword, number, optionalNumber, parseFields, PASSWORD_MAX_LENGTH, smsCode, text } from './fields'
 
 const position = {
@@ -62,20 +63,20 @@ export const userEndpoints = [
       ...position,
     },
     async handler(fields, ctx) {
-      const { db, clock, messaging, limits } = ctx
+      const { db, clock, messaging, limits, address } = ctx
       const { mobile, latitude, longitude } = fields
       takeLimit(ctx, 'login', null)
       if (fields.type === 1) {
         if (!fields.password) throw new ApiError('请输入密码')
         // counted before the slow check, so a crowd of guesses sent at once is held to the same few
-        const waitMinutes = limits.logins.begin(mobile, clock())
-        if (waitMinutes > 0) throw new ApiError(`密码错误次数过多，请${waitMinutes}分钟后再试`, RATE_LIMITED_CODE)
+        const refusal = limits.logins.begin(mobile, address, clock())
+        if (refusal) throw new ApiError(loginRefusalMessage(refusal), RATE_LIMITED_CODE)
         const user = findUserByMobile(db, mobile)
         let matches = false
         try {
           matches = user ? await verifyPassword(fields.password, user.password_hash, user.password_salt) : await verifyNoPassword(fields.password)
         } finally {
-          limits.logins.end(mobile, matches, clock())
+          limits.logins.end(mobile, address, matches, clock())
         }
         if (!user || !matches) throw new ApiError(LOGIN_REFUSED)
         const now = clock()
@@ -122,7 +123,7 @@ export const userEndpoints = [
         // whoever is chatting with the old password is cut off as well
         revokeMessagingTokens(db, user.id, messaging)
       })()
-      // the owner proved the number with a code: a lock from someone else's guesses ends
+      // the owner proved the number with a code: the locks from anyone's guesses end
       limits.logins.clear(mobile)
       return null
     },
