@@ -1,6 +1,6 @@
 import { seedFileUrl } from '../files/paths'
 import { saveCard, type CardValues } from './cards'
-import type { Db } from './index'
+import type { Db } from './statements'
 
 export const SEED_THEME_COUNT = 6
 

@@ -9,7 +9,7 @@ import {
   type EditableCardField,
   type PublicField,
 } from '../../src/types/card'
-import { prepared, type Db } from './index'
+import { prepared, type Db } from './statements'
 
 /**
  * Cards, their themes, industries and labels, and friend requests. Friendships are kept one row per

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import type { ContactCategory, ContactEntry, FriendRequest, FriendRequestLists, NearbyEntry } from '../../src/types/contact'
 import { hidePrivateFields } from './cards'
-import type { Db } from './index'
+import type { Db } from './statements'
 
 /**
  * Marks on friendships and the black list. A star belongs to one side's row of a friendship; a block

@@ -1,7 +1,9 @@
 import Database from 'better-sqlite3'
 import { migrations } from './schema'
+import type { Db } from './statements'
 
-export type Db = Database.Database
+// the table makers the migrations use read their statements from a module of their own, which imports nothing back
+export { prepared, type Db } from './statements'
 
 /** Opens the database and brings its schema up to date. */
 export function openDatabase(path: string): Db {
@@ -37,14 +39,3 @@ export const settingKeys = {
   aboutHtml: 'about_html',
   servicePhone: 'service_phone',
 } as const
-
-const statements = new WeakMap<Db, Map<string, Database.Statement>>()
-
-/** A statement prepared once per database, for the queries that run on every request. */
-export function prepared(db: Db, sql: string): Database.Statement {
-  let cache = statements.get(db)
-  if (!cache) statements.set(db, (cache = new Map()))
-  let statement = cache.get(sql)
-  if (!statement) cache.set(sql, (statement = db.prepare(sql)))
-  return statement
-}

@@ -1,7 +1,7 @@
 import type { Database, Statement } from 'better-sqlite3'
 import type { HotCard, Recommendation, RecommendComment, SystemNotice } from '../../src/types/recommend'
 import { hidePrivateFields } from './cards'
-import { prepared, type Db } from './index'
+import { prepared, type Db } from './statements'
 
 /** Review states of a post. */
 export const ReviewState = { private: 0, public: 1, rejected: 2, underReview: 3 } as const
