@@ -364,6 +364,18 @@ describe('the shipped limits', () => {
     expect(take(burst + 2, windowMs / burst)).toBe(true)
   })
 
+  it.each([
+    ['account', 200],
+    ['address', 1000],
+  ] as const)('upload bytes per %s: %i MB in 10 minutes, all back once they have passed', (per, megabytes) => {
+    const limiter = new Limiter(DEFAULT_LIMITS)
+    const take = (i: number, bytes: number, now: number) =>
+      per === 'address' ? limiter.take('uploadBytes', 'one-address', null, now, bytes) : limiter.take('uploadBytes', `address-${i}`, 7, now, bytes)
+    const all = megabytes * 1024 * 1024
+    expect([take(0, all - 1, 0), take(1, 2, 0), take(2, 1, 0)]).toEqual([true, false, true])
+    expect([take(3, all + 1, TEN_MINUTES), take(4, all, TEN_MINUTES)]).toEqual([false, true])
+  })
+
   it('five wrong passwords lock a number for 15 minutes for their address, thirty from all addresses for an hour', () => {
     expect([DEFAULT_LIMITS.loginFailures, DEFAULT_LIMITS.lockoutMs]).toEqual([5, 900_000])
     expect([DEFAULT_LIMITS.numberLoginFailures, DEFAULT_LIMITS.numberLockoutMs]).toEqual([30, 3_600_000])
