@@ -135,22 +135,48 @@ export function ownCard(db: Db, userId: number): BusinessCard {
   return row ? cardRecord(row) : blankCard(userId)
 }
 
+/** The owner's choices of what others see of a card: public fields and display flags; a flag left out (no card) is on. */
+export type CardDisplay = Partial<Record<'is_show' | 'is_card' | 'is_logo' | 'is_image' | 'is_card_status', unknown>>
+
+/** The fields of a card that answers may carry to another user, each subject to its owner's choices. */
+type ShownField = PublicField['field'] | 'name' | 'logo' | 'image' | 'status'
+
+const isOff = (flag: unknown) => Number(flag) === 2
+
 /**
- * What of a card's fields another user may see, by the owner's `is_show`: every public field the record
- * holds and the owner did not list is emptied. Every answer that carries someone else's card goes through here.
+ * What of a card another user may see: of a hidden card (`is_card` 2) only the registered user name; of a
+ * shown one the public fields listed in `is_show`, and the logo, the picture and the status unless their
+ * flag is 2. Every answer that carries someone else's card goes through here, chat's names included.
  */
-export function hidePrivateFields<T extends Partial<Record<PublicField['field'], unknown>>>(record: T, isShow: string): T {
-  const shown = new Set(isShow.split(','))
-  const copy: Record<string, unknown> = { ...record }
+export function shownToOthers<T extends Partial<Record<ShownField, unknown>>>(card: T, display: CardDisplay, username: string): T {
+  const copy: Record<string, unknown> = { ...card }
+  const hidden = isOff(display.is_card)
+  const listed = new Set(String(display.is_show ?? '').split(','))
   for (const { number, field } of PUBLIC_FIELDS) {
-    if (field in copy && !shown.has(String(number))) copy[field] = ''
+    if (field in copy && (hidden || !listed.has(String(number)))) copy[field] = ''
   }
+  const flags = { logo: display.is_logo, image: display.is_image, status: display.is_card_status }
+  for (const [field, flag] of Object.entries(flags)) if (field in copy && (hidden || isOff(flag))) copy[field] = ''
+  if (hidden && 'name' in copy) copy.name = username
   return copy as T
 }
 
-/** A card as another user may see it: the fields its owner did not make public are empty. */
-export function publicCard(card: BusinessCard): BusinessCard {
-  return hidePrivateFields(card, String(card.is_show ?? ''))
+/** The columns `shownRow` needs beside a list's card fields, for a query joining `users u` and `cards c`. */
+export const DISPLAY_COLUMNS = 'u.username, c.is_show, c.is_card, c.is_logo, c.is_image, c.is_card_status'
+
+/** What `DISPLAY_COLUMNS` reads; all but the user name are null for a user without a card. */
+export type DisplayColumns = { username: string } & { [K in keyof CardDisplay]-?: number | string | null }
+
+/** A row of someone's card as another user may see it (its owner sees it whole), without the columns that decided it. */
+export function shownRow<T extends Partial<Record<ShownField, unknown>>>(row: T & DisplayColumns, toOwner = false): T {
+  const { username, is_show, is_card, is_logo, is_image, is_card_status, ...fields } = row
+  const card = fields as unknown as T
+  return toOwner ? card : shownToOthers(card, { is_show, is_card, is_logo, is_image, is_card_status }, username)
+}
+
+/** A card as another user may see it (the registered user name stands in for a card without a name). */
+export function publicCard(card: BusinessCard, username: string): BusinessCard {
+  return shownToOthers({ ...card, name: card.name || username }, card, username)
 }
 
 /** The values `/card/card/add` stores: the editable fields only, already checked. */
@@ -180,10 +206,9 @@ type ChatCardFields = Pick<CardRow, 'name'> & Partial<Pick<CardRow, 'logo' | 'im
  * card is saved or while it is hidden) and its shown logo, else its shown picture, else none.
  */
 export function chatIdentity(card: ChatCardFields | undefined, username: string): ChatIdentity {
-  if (!card || card.is_card === 2) return { nick: username, avatar: '' }
-  const logo = card.is_logo === 2 ? '' : card.logo
-  const image = card.is_image === 2 ? '' : card.image
-  return { nick: card.name || username, avatar: logo || image || '' }
+  if (!card) return { nick: username, avatar: '' }
+  const { name, logo, image } = shownToOthers({ name: card.name, logo: card.logo ?? '', image: card.image ?? '' }, card, username)
+  return { nick: name || username, avatar: logo || image }
 }
 
 /** The chat identity of the user with messaging account `accid`; none when no user has it. */

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import type { ContactCategory, ContactEntry, FriendRequest, FriendRequestLists, NearbyEntry } from '../../src/types/contact'
-import { hidePrivateFields } from './cards'
+import { DISPLAY_COLUMNS, shownRow, type DisplayColumns } from './cards'
 import type { Db } from './statements'
 
 /**
@@ -22,29 +22,30 @@ export function createContactTables(db: Database): void {
   `)
 }
 
-/** The card fields a contact row shows, and whether its owner made them public. */
-interface PersonRow {
+/** The card fields a contact row shows, and what its owner lets others see of them. */
+type PersonRow = {
   user_id: number
   accid: string
-  image: string
+  logo: string
   name: string
   position: string
   company: string
-  is_show: string
-}
+} & DisplayColumns
 
 // a person's display name: their card's name, else the name they registered with
-const PERSON_COLUMNS = `u.id AS user_id, u.accid, COALESCE(c.logo, '') AS image,
+const PERSON_COLUMNS = `u.id AS user_id, u.accid, COALESCE(c.logo, '') AS logo,
   COALESCE(NULLIF(c.name, ''), u.username) AS name, COALESCE(c.position, '') AS position,
-  COALESCE(c.company, '') AS company, COALESCE(c.is_show, '') AS is_show`
+  COALESCE(c.company, '') AS company, ${DISPLAY_COLUMNS}`
 
-/** A person's position and company, each blank unless its owner made it public. */
-function publicWork(row: PersonRow): { position: string; company: string } {
-  return hidePrivateFields({ position: row.position, company: row.company }, row.is_show)
+/** A person as a contact row shows them to the user: their logo as the picture, as far as their card is shown. */
+function shownPerson(row: PersonRow): { user_id: number; accid: string; image: string; name: string; position: string; company: string } {
+  const { logo, ...person } = shownRow(row)
+  return { ...person, image: logo }
 }
 
 function contactEntry(row: PersonRow): ContactEntry {
-  return { user_id: row.user_id, accid: row.accid, image: row.image, name: row.name, position: publicWork(row).position }
+  const { user_id, accid, image, name, position } = shownPerson(row)
+  return { user_id, accid, image, name, position }
 }
 
 export function areBlocked(db: Db, userId: number, blockedId: number): boolean {
@@ -104,7 +105,7 @@ export function listCollected(db: Db, userId: number): ContactEntry[] {
   const rows = db
     .prepare(
       `SELECT ${PERSON_COLUMNS} FROM card_collections k JOIN cards c ON c.id = k.card_id JOIN users u ON u.id = c.user_id
-       WHERE k.user_id = ? ORDER BY k.created_at DESC, c.id DESC`,
+       WHERE k.user_id = ? AND c.is_card = 1 ORDER BY k.created_at DESC, c.id DESC`,
     )
     .all(userId) as PersonRow[]
   return rows.map(contactEntry)
@@ -118,14 +119,17 @@ export function collectedCardOf(db: Db, viewerId: number, ownerId: number): numb
   return row?.id
 }
 
-/** The user's friends by the industry of their cards, in the industries' order; friends without an industry are left out. */
+/**
+ * The user's friends by the industry of their cards, in the industries' order; friends without an industry,
+ * or who hide their card, are left out.
+ */
 export function listContactCategories(db: Db, userId: number): ContactCategory[] {
   const rows = db
     .prepare(
       `SELECT ${PERSON_COLUMNS}, g.id AS category_id, g.name AS category_name
        FROM friendships f JOIN users u ON u.id = f.friend_user_id JOIN cards c ON c.user_id = u.id
        JOIN categories g ON g.id = c.category_id
-       WHERE f.user_id = ? ORDER BY g.sort, g.id, f.created_at, u.id`,
+       WHERE f.user_id = ? AND c.is_card = 1 ORDER BY g.sort, g.id, f.created_at, u.id`,
     )
     .all(userId) as Array<PersonRow & { category_id: number; category_name: string }>
   const byCategory = new Map<number, ContactCategory>()
@@ -152,13 +156,10 @@ export function periodOf(answeredAt: number, now: number): 'threeLists' | 'month
   return null
 }
 
-function escapeLike(text: string): string {
-  return text.replace(/[\\%_]/g, (c) => `\\${c}`)
-}
-
 /**
  * The requests sent to the user: those still waiting, newest first, and those the user agreed to in the
- * last three months by period. A search text keeps the requests whose requester's name, company or note holds it.
+ * last three months by period. A search text keeps the requests whose requester's shown name, shown company
+ * or note holds it, ignoring case.
  */
 export function listRequests(db: Db, userId: number, search: string, now: number): FriendRequestLists {
   const rows = db
@@ -166,16 +167,18 @@ export function listRequests(db: Db, userId: number, search: string, now: number
       `SELECT ${PERSON_COLUMNS}, r.content, r.status, r.answered_at
        FROM friend_requests r JOIN users u ON u.id = r.from_user_id LEFT JOIN cards c ON c.user_id = u.id
        WHERE r.to_user_id = @userId AND (r.status = 0 OR (r.status = 1 AND r.answered_at >= @since))
-         AND (@pattern = '%%' OR COALESCE(NULLIF(c.name, ''), u.username) LIKE @pattern ESCAPE '\\'
-              OR COALESCE(c.company, '') LIKE @pattern ESCAPE '\\' OR r.content LIKE @pattern ESCAPE '\\')
        ORDER BY COALESCE(r.answered_at, r.created_at) DESC, r.id DESC`,
     )
-    .all({ userId, since: now - MONTHS_PERIOD_MS, pattern: `%${escapeLike(search)}%` }) as Array<
+    .all({ userId, since: now - MONTHS_PERIOD_MS }) as Array<
     PersonRow & { content: string; status: number; answered_at: number | null }
   >
   const answer: FriendRequestLists = { lists: [], threeLists: [], monthLists: [] }
+  const needle = search.toLowerCase()
   for (const row of rows) {
-    const request: FriendRequest = { user_id: row.user_id, image: row.image, name: row.name, ...publicWork(row), content: row.content }
+    const { user_id, image, name, position, company } = shownPerson(row)
+    // matched after shaping, so a search never finds a requester by a field they hide
+    if (needle && ![name, company, row.content].some((text) => text.toLowerCase().includes(needle))) continue
+    const request: FriendRequest = { user_id, image, name, position, company, content: row.content }
     const list = row.status === 0 ? 'lists' : periodOf(row.answered_at ?? 0, now)
     if (list) answer[list].push(request)
   }
@@ -220,7 +223,8 @@ export function distanceMetres(a: { latitude: number; longitude: number }, b: { 
 }
 
 function nearbyEntry(row: PersonRow): NearbyEntry {
-  return { id: row.user_id, image: row.image, name: row.name, ...publicWork(row) }
+  const { user_id, image, name, position, company } = shownPerson(row)
+  return { id: user_id, image, name, position, company }
 }
 
 // people who hide their card from others are not listed

@@ -1,6 +1,6 @@
 import type { Database, Statement } from 'better-sqlite3'
 import type { HotCard, Recommendation, RecommendComment, SystemNotice } from '../../src/types/recommend'
-import { hidePrivateFields } from './cards'
+import { DISPLAY_COLUMNS, shownRow, type DisplayColumns } from './cards'
 import { prepared, type Db } from './statements'
 
 /** Review states of a post. */
@@ -181,7 +181,18 @@ export function insertPost(db: Db, post: NewPost): number {
 
 // the author's name and avatar come from their card when they have one
 const AUTHOR_NAME = "COALESCE(NULLIF(c.name, ''), u.username)"
-const postFields = `r.id, ${AUTHOR_NAME} AS name, COALESCE(c.logo, '') AS image, r.ctime, r.is_check, r.content, r.images,
+
+/** A post or comment as read: its author's id, card name and logo, and what the author shows of them. */
+type AuthoredRow<T extends { image: string }> = Omit<T, 'image'> & { user_id: number; name: string; logo: string } & DisplayColumns
+
+/** A post or comment with its author's name and avatar (the card's logo) as the viewer may see them. */
+function byAuthor<T extends { image: string }>(row: AuthoredRow<T>, viewerId: number | null): T {
+  const { user_id, ...authored } = row
+  const { logo, ...item } = shownRow(authored, user_id === viewerId)
+  return { ...item, image: logo } as unknown as T
+}
+
+const postFields = `r.id, r.user_id, ${AUTHOR_NAME} AS name, COALESCE(c.logo, '') AS logo, ${DISPLAY_COLUMNS}, r.ctime, r.is_check, r.content, r.images,
   r.video, r.media, r.total, r.comment, r.praise`
 const authorJoins = 'JOIN users u ON u.id = r.user_id LEFT JOIN cards c ON c.user_id = r.user_id'
 /** A post with the viewer's own praise flag. */
@@ -210,8 +221,9 @@ export function hotPosts(db: Db, q: ListQuery): Recommendation[] {
   return cachedList(
     db,
     `posts:${q.categoryId}:${q.cityId}:${q.page}:${q.num}`,
+    // one page for every viewer, so each author appears in it as others see them
     () =>
-      allRows<Recommendation>(
+      allRows<AuthoredRow<Recommendation>>(
         prepared(
           db,
           `SELECT ${postFields}, 2 AS is_praise FROM recommendations r ${authorJoins}
@@ -219,7 +231,7 @@ export function hotPosts(db: Db, q: ListQuery): Recommendation[] {
            ORDER BY ${postHeat('r.')} DESC, r.id DESC LIMIT @limit OFFSET @offset`,
         ),
         bind(q),
-      ),
+      ).map((row) => byAuthor(row, null)),
     q.viewerId,
     (rows, viewerId) => {
       const praised = reactedTo(db, POST_PRAISE, viewerId, rows)
@@ -231,13 +243,13 @@ export function hotPosts(db: Db, q: ListQuery): Recommendation[] {
 /** The viewer's own posts, newest first, from every city: they are all the author's. */
 export function ownPosts(db: Db, userId: number, q: ListQuery): Recommendation[] {
   const sql = `${viewedPost} WHERE r.user_id = @userId ${filters({ ...q, cityId: 0 })} ORDER BY r.ctime DESC, r.id DESC LIMIT @limit OFFSET @offset`
-  return prepared(db, sql).all({ ...bind(q), userId }) as Recommendation[]
+  const rows = prepared(db, sql).all({ ...bind(q), userId }) as AuthoredRow<Recommendation>[]
+  return rows.map((row) => byAuthor(row, userId))
 }
 
 export function postRecord(db: Db, id: number, viewerId: number | null): Recommendation | undefined {
-  return prepared(db, `${viewedPost} WHERE r.id = @id`).get({ id, viewer: viewerId ?? 0 }) as
-    | Recommendation
-    | undefined
+  const row = prepared(db, `${viewedPost} WHERE r.id = @id`).get({ id, viewer: viewerId ?? 0 }) as AuthoredRow<Recommendation> | undefined
+  return row && byAuthor(row, viewerId)
 }
 
 /** How long a viewer's look at a post counts as one view, however often it comes back. */
@@ -276,12 +288,12 @@ export function setReviewState(db: Db, id: number, state: number): void {
   db.prepare('UPDATE recommendations SET is_check = ? WHERE id = ?').run(state, id)
 }
 
-/** A user's display name: the name on their card, else their user name. */
+/** A user's display name as others see it: the name on their card, else (or while it is hidden) their user name. */
 export function displayName(db: Db, userId: number): string {
   const row = db
-    .prepare(`SELECT ${AUTHOR_NAME} AS name FROM users u LEFT JOIN cards c ON c.user_id = u.id WHERE u.id = ?`)
-    .get(userId) as { name: string } | undefined
-  return row?.name ?? ''
+    .prepare(`SELECT ${AUTHOR_NAME} AS name, ${DISPLAY_COLUMNS} FROM users u LEFT JOIN cards c ON c.user_id = u.id WHERE u.id = ?`)
+    .get(userId) as ({ name: string } & DisplayColumns) | undefined
+  return row ? shownRow(row).name : ''
 }
 
 export interface NewComment {
@@ -319,17 +331,24 @@ export function commentTime(ms: number): string {
  */
 export const MAX_LISTED_COMMENTS = 200
 
-/** The newest comments and replies of a post (at most `MAX_LISTED_COMMENTS`), in the order they were written. */
-export function listComments(db: Db, postId: number): RecommendComment[] {
+/**
+ * The newest comments and replies of a post (at most `MAX_LISTED_COMMENTS`), in the order they were written,
+ * each writer as the viewer may see them.
+ */
+export function listComments(db: Db, postId: number, viewerId: number | null): RecommendComment[] {
   const rows = prepared(
     db,
     `SELECT * FROM (
-       SELECT m.id, ${AUTHOR_NAME} AS name, COALESCE(c.logo, '') AS image, m.type, m.reply_username, m.created_at, m.content
+       SELECT m.id, m.user_id, ${AUTHOR_NAME} AS name, COALESCE(c.logo, '') AS logo, ${DISPLAY_COLUMNS}, m.type, m.reply_username,
+         m.created_at, m.content
        FROM recommend_comments m JOIN users u ON u.id = m.user_id LEFT JOIN cards c ON c.user_id = m.user_id
        WHERE m.recommend_id = ? ORDER BY m.id DESC LIMIT ?
      ) ORDER BY id`,
-  ).all(postId, MAX_LISTED_COMMENTS) as Array<Omit<RecommendComment, 'ctime'> & { id: number; created_at: number }>
-  return rows.map(({ id: _id, created_at, ...row }) => ({ ...row, ctime: commentTime(created_at) }))
+  ).all(postId, MAX_LISTED_COMMENTS) as Array<AuthoredRow<Omit<RecommendComment, 'ctime'> & { id: number; created_at: number }>>
+  return rows.map((row) => {
+    const { id: _id, created_at, ...comment } = byAuthor(row, viewerId)
+    return { ...comment, ctime: commentTime(created_at) }
+  })
 }
 
 /** The tables of a two-state reaction: which rows mark it and which counter follows them. */
@@ -382,16 +401,17 @@ export function hotCards(db: Db, q: ListQuery): HotCard[] {
     db,
     `cards:${q.categoryId}:${q.cityId}:${q.page}:${q.num}`,
     () =>
-      allRows<HotCard & { is_show: string }>(
+      allRows<HotCard & DisplayColumns>(
         prepared(
           db,
-          `SELECT c.id, c.user_id, c.image, c.name, c.position, c.company, c.total, c.praise, c.collect, 2 AS is_praise, 2 AS is_collect, c.is_show
-           FROM cards c
+          `SELECT c.id, c.user_id, c.image, c.name, c.position, c.company, c.total, c.praise, c.collect, 2 AS is_praise, 2 AS is_collect,
+             ${DISPLAY_COLUMNS}
+           FROM cards c JOIN users u ON u.id = c.user_id
            WHERE c.is_card = 1 ${q.categoryId ? 'AND c.category_id = @categoryId' : ''} ${q.cityId ? 'AND c.city_id = @cityId' : ''}
            ORDER BY ${cardHeat('c.')} DESC, c.id DESC LIMIT @limit OFFSET @offset`,
         ),
         bind(q),
-      ).map(({ is_show, ...card }) => hidePrivateFields(card, is_show)),
+      ).map((row) => shownRow(row)),
     q.viewerId,
     (rows, viewerId) => {
       const praised = reactedTo(db, CARD_PRAISE, viewerId, rows)

@@ -136,11 +136,11 @@ describe('/card/card/add', () => {
 describe('publicCard', () => {
   it('empties the fields that are not listed in is_show and keeps the rest', () => {
     const card = { ...ownCard(s.app.services.db, 1), is_show: '1,3,8' }
-    expect(publicCard(card)).toMatchObject({
+    expect(publicCard(card, '栗枫演示')).toMatchObject({
       company: card.company, mobile: card.mobile, out_mobile: card.out_mobile,
       position: '', email: '', web: '', address: '', wx_name: '', name: card.name, describe: card.describe,
     })
-    expect(publicCard({ ...card, is_show: '' })).toMatchObject({ company: '', mobile: '', out_mobile: '' })
+    expect(publicCard({ ...card, is_show: '' }, '栗枫演示')).toMatchObject({ company: '', mobile: '', out_mobile: '' })
   })
 })
 

@@ -22,7 +22,7 @@ export const peopleEndpoints = [
       const row = findCardByUser(db, people_user_id)
       if (row && row.is_card !== 1) throw new ApiError('该用户暂未公开名片')
       const card = row ? cardRecord(row) : { ...blankCard(people_user_id), name: person.username }
-      return { ...publicCard(card), name: card.name || person.username, ...marks }
+      return { ...publicCard(card, person.username), ...marks }
     },
   }),
 

@@ -190,7 +190,7 @@ export const recommendEndpoints = [
     fields: { id: postId },
     handler({ id }, { db, viewer }) {
       if (!findVisiblePost(db, id, viewer?.id ?? null)) throw new ApiError(NO_POST)
-      return { lists: listComments(db, id) }
+      return { lists: listComments(db, id, viewer?.id ?? null) }
     },
   }),
 
