@@ -1,6 +1,7 @@
 // npm test: type-check, unit tests, build, browser roads; ends with the line "N passed, N failed".
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
+import { buildApp, viteBuild } from './build-app.mjs'
 import { ensureDeps } from './ensure-deps.mjs'
 
 ensureDeps()
@@ -37,7 +38,9 @@ function vitest(title, args, report) {
 
 check('type check', 'npx', ['vue-tsc', '--noEmit', '-p', '.'])
 vitest('unit tests', [], '.tmp/unit.json')
-const built = run('build', 'npx', ['vite', 'build', '--logLevel', 'warn'])
+console.log('\n== build')
+// into a new folder put in place at once, so a server running on the same folder keeps serving a whole app
+const built = await buildApp(process.env.STATIC_DIR || 'dist', viteBuild)
 if (built) {
   passed++
   vitest('browser roads', ['-c', 'vitest.e2e.config.ts'], '.tmp/e2e.json')

@@ -1,26 +1,10 @@
-import { existsSync, mkdirSync } from 'node:fs'
-import { dirname } from 'node:path'
-import { buildServer } from './app'
-import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNT } from './db/seed'
+import { verifyPassword } from './auth/passwords'
+import { DEMO_ACCOUNT } from './db/seed'
+import { findUserByMobile } from './db/users'
+import { serverSettings, startServer } from './start'
 
-const port = Number(process.env.PORT || 8080)
-const host = process.env.HOST || '127.0.0.1'
-const dbPath = process.env.DB_PATH || 'data/app.db'
-const staticDir = process.env.STATIC_DIR || 'dist'
-const demoPassword = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD
-
-if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true })
-const hasApp = existsSync(staticDir)
-// requests are logged at debug level (LOG_LEVEL=debug shows them), so the text-message codes stand out
-const logLevel = process.env.LOG_LEVEL || 'info'
-const app = buildServer({
-  dbPath,
-  staticDir: hasApp ? staticDir : undefined,
-  uploadsDir: process.env.UPLOADS_DIR || 'data/uploads',
-  logger: { level: logLevel },
-  demoPassword,
-  maxConnectionsPerAddress: Number(process.env.MAX_CONNECTIONS_PER_ADDRESS) || undefined,
-})
+const settings = serverSettings()
+const { app, hasApp } = await startServer(settings)
 
 // a stop closes the sockets, the messaging service and the database first; a terminal's interrupt
 // reaches this process both directly and through npm start, so a repeat while closing changes nothing
@@ -33,20 +17,14 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   })
 }
 
-try {
-  await app.listen({ port, host })
-} catch (err) {
-  const code = (err as NodeJS.ErrnoException).code
-  if (code === 'EADDRINUSE' || code === 'EACCES') {
-    const why = code === 'EADDRINUSE' ? 'is already in use' : 'may not be used by this user'
-    console.error(`\nPort ${port} on ${host} ${why}. Stop the program that holds it, or choose another port, e.g. PORT=${port + 1} npm start\n`)
-  } else {
-    console.error(`\nThe server could not start: ${(err as Error).message}\n`)
-  }
-  await app.close().catch(() => undefined)
-  process.exit(1)
-}
+// the setting only seeds a new database: name it only when it is what the stored account signs in with
+const demo = findUserByMobile(app.services.db, DEMO_ACCOUNT.mobile)
+const demoPasswordHolds = demo !== undefined && (await verifyPassword(settings.demoPassword, demo.password_hash, demo.password_salt))
 
-console.log(`\n栗枫名片 is running at http://${host}:${port}/`)
-if (!hasApp) console.log(`(no built app in ${staticDir}: only the REST API is served)`)
-console.log(`Demo account: mobile ${DEMO_ACCOUNT.mobile}, password ${demoPassword} (as set when the database was created)\n`)
+console.log(`\n栗枫名片 is running at http://${settings.host}:${settings.port}/`)
+if (!hasApp) console.log(`(no built app in ${settings.staticDir}: only the REST API is served)`)
+console.log(
+  demoPasswordHolds
+    ? `Demo account: mobile ${DEMO_ACCOUNT.mobile}, password ${settings.demoPassword}\n`
+    : `Demo account: mobile ${DEMO_ACCOUNT.mobile}; the database keeps the password it was created with (DEMO_PASSWORD sets it only for a new database)\n`,
+)
