@@ -1,4 +1,4 @@
-import type { Locator } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 
 type Rgba = [number, number, number, number]
 
@@ -37,4 +37,30 @@ export function contrast(color: string, background: string): number {
 export async function textContrast(element: Locator): Promise<number> {
   const { color, backgroundColor } = await element.evaluate((e) => getComputedStyle(e))
   return contrast(color, backgroundColor)
+}
+
+/**
+ * The placeholders of the empty fields on the page whose text has less than `minimum` contrast on the
+ * nearest background drawn behind the field, each as its text and ratio.
+ */
+export async function faintPlaceholders(page: Page, minimum = 4.5): Promise<string[]> {
+  const drawn = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input[placeholder], textarea[placeholder]')]
+      .filter((field) => field.value === '' && field.placeholder !== '' && field.checkVisibility({ visibilityProperty: true }))
+      .map((field) => {
+        let background = 'rgb(255, 255, 255)'
+        for (let box: Element | null = field; box; box = box.parentElement) {
+          const color = getComputedStyle(box).backgroundColor
+          if (!/^rgba\(.*,\s*0\)$|^transparent$/.test(color)) {
+            background = color
+            break
+          }
+        }
+        return { text: field.placeholder, color: getComputedStyle(field, '::placeholder').color, background }
+      }),
+  )
+  return drawn
+    .map(({ text, color, background }) => ({ text, ratio: contrast(color, background) }))
+    .filter(({ ratio }) => ratio < minimum)
+    .map(({ text, ratio }) => `placeholder “${text}” (${ratio.toFixed(2)}:1)`)
 }
