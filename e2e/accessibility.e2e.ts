@@ -125,6 +125,9 @@ describe('every screen for readers', () => {
     await page.getByPlaceholder('请输入手机号').waitFor()
     await expectReadable(page, 'login form')
     await readAt(page, '/Register', 'registration form', page.getByPlaceholder('请输入手机号'))
+    await page.locator('.submit-button').click()
+    await page.getByRole('alert').first().waitFor()
+    await expectReadable(page, 'registration form: its tips')
     await context.close()
   })
 
@@ -195,6 +198,13 @@ describe('every screen for readers', () => {
     await readAt(page, '/orderDetail', 'order detail')
     await readAt(page, '/applyCenter', 'application centre')
     await readAt(page, '/Address', 'addresses')
+    const entry = page.locator('.entry')
+    const { x, y, width } = (await entry.boundingBox())!
+    await entry.dispatchEvent('touchstart', { touches: [{ identifier: 1, clientX: x + width - 20, clientY: y + 10 }] })
+    await entry.dispatchEvent('touchmove', { touches: [{ identifier: 1, clientX: x + width - 220, clientY: y + 10 }] })
+    await entry.dispatchEvent('touchend', { touches: [], changedTouches: [{ identifier: 1, clientX: x + width - 220, clientY: y + 10 }] })
+    await expect.poll(() => page.getByRole('button', { name: '删除' }).evaluate((e) => e.getBoundingClientRect().right <= innerWidth)).toBe(true)
+    await expectReadable(page, 'addresses: a row swiped open')
     await readAfterTap(page, page.getByRole('button', { name: '添加新地址' }), /addAddress/, 'new address')
     await page.getByPlaceholder('请选择城市').click()
     await page.locator('.van-picker').waitFor()
