@@ -172,7 +172,8 @@ describe('every screen for readers', () => {
 
     await readAt(page, '/EditCard', 'card editor', page.locator('.theme-tile'))
     await page.getByPlaceholder('选择状态').click()
-    await page.locator('.van-picker').waitFor()
+    // the kit's pop-up is a dialog: a reader hears what it picks
+    await page.getByRole('dialog', { name: '选择名片状态' }).locator('.van-picker').waitFor()
     await expectReadable(page, 'card editor: status picker')
     await page.locator('.van-picker__cancel').click()
     await readAfterTap(page, page.locator('[data-test="label-add"]'), /MyLabel/, 'label picker')
@@ -207,7 +208,7 @@ describe('every screen for readers', () => {
     await expectReadable(page, 'addresses: a row swiped open')
     await readAfterTap(page, page.getByRole('button', { name: '添加新地址' }), /addAddress/, 'new address')
     await page.getByPlaceholder('请选择城市').click()
-    await page.locator('.van-picker').waitFor()
+    await page.getByRole('dialog', { name: '选择城市' }).locator('.van-picker').waitFor()
     await expectReadable(page, 'new address: region picker')
     await context.close()
   })
