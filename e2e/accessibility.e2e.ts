@@ -117,6 +117,9 @@ describe('every screen for readers', () => {
     await readAfterTap(page, page.locator('.post-row').first(), /RecommendDetail/, 'post detail', page.locator('[data-test="comments-box"]'))
     await readAfterTap(page, page.locator('[data-test="comments-box"]'), /ReplyDetail/, 'replies')
     await readAt(page, '/SendRecommend', 'new post')
+    await page.locator('.nav-entry', { hasText: '标签' }).click()
+    await page.locator('.modal .chip').first().waitFor()
+    await expectReadable(page, 'new post: its labels')
 
     await readAt(page, '/Scan', 'scanner')
     await readAt(page, '/ChoosePlace', 'place picker')
