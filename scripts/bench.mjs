@@ -1,7 +1,7 @@
 // npm run bench: prints speed and size figures (a measurement, not a test).
-import { spawnSync } from 'node:child_process'
+// package.json runs this with exec, so a stop signal reaches this process, which hands it on to the benchmark.
+import { nodeStep } from './build-app.mjs'
 import { ensureDeps } from './ensure-deps.mjs'
 
 ensureDeps()
-const result = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/bench/index.ts', ...process.argv.slice(2)], { stdio: 'inherit' })
-process.exit(result.status ?? 1)
+process.exit(await nodeStep(['--import', 'tsx', 'scripts/bench/index.ts', ...process.argv.slice(2)]))

@@ -1,7 +1,7 @@
 // @vitest-environment node
-import { spawn, spawnSync, execFileSync } from 'node:child_process'
+import { spawn, spawnSync, execFileSync, type ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
+import { connect, createServer, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -53,21 +53,29 @@ function tempDir(): string {
   return dir
 }
 
-/** Runs the server on `dbPath` until it has printed the demo account; answers what it printed. */
-function demoLines(dbPath: string, demoPassword?: string): Promise<string> {
-  return freePort().then(
-    (port) =>
-      new Promise((resolve, reject) => {
-        const env = { ...startEnv(), PORT: String(port), DB_PATH: dbPath, STATIC_DIR: join(dbPath, '..', 'no-app'), UPLOADS_DIR: join(dbPath, '..', 'uploads'), LOG_LEVEL: 'warn', DEMO_PASSWORD: demoPassword ?? '' }
-        const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env, stdio: ['ignore', 'pipe', 'inherit'] })
-        let out = ''
-        server.stdout!.on('data', (chunk) => {
-          out += chunk
-          if (out.includes('Demo account')) server.kill('SIGTERM')
-        })
-        server.once('exit', () => (out.includes('Demo account') ? resolve(out) : reject(new Error(`the server ended before it named the demo account: ${out}`))))
-      }),
-  )
+/** Starts the server as npm start does on a database in `dir`; answers once it has printed the demo account. */
+async function startMain(dir: string, env: Record<string, string> = {}): Promise<{ port: number; server: ChildProcess; out: string; exited: Promise<unknown> }> {
+  const port = await freePort()
+  const settings = { ...startEnv(), PORT: String(port), HOST: '127.0.0.1', DB_PATH: join(dir, 'app.db'), STATIC_DIR: join(dir, 'no-app'), UPLOADS_DIR: join(dir, 'uploads'), LOG_LEVEL: 'warn', ...env }
+  const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env: settings, stdio: ['ignore', 'pipe', 'inherit'] })
+  const exited = new Promise((done) => server.once('exit', done))
+  let out = ''
+  await new Promise<void>((resolve, reject) => {
+    server.stdout!.on('data', (chunk) => {
+      out += chunk
+      if (out.includes('Demo account') && out.endsWith('\n')) resolve()
+    })
+    exited.then(() => reject(new Error(`the server ended before it named the demo account: ${out}`)))
+  })
+  return { port, server, out, exited }
+}
+
+/** What the server printed on a start on the database in `dir`. */
+async function demoLines(dir: string, demoPassword = ''): Promise<string> {
+  const { server, out, exited } = await startMain(dir, { DEMO_PASSWORD: demoPassword })
+  server.kill('SIGTERM')
+  await exited
+  return out
 }
 
 /** A build that writes one page saying `text`. */
@@ -166,7 +174,7 @@ describe('npm start', () => {
   }, 30_000)
 
   it('names the demo password only while the stored demo account has it', async () => {
-    const db = join(tempDir(), 'app.db')
+    const db = tempDir()
     const named = (password: string) => `Demo account: mobile 13800000000, password ${password}\n`
     const kept = 'the database keeps the password it was created with'
     expect(await demoLines(db, 'other-pass')).toContain(named('other-pass'))
@@ -180,6 +188,36 @@ describe('npm start', () => {
     const withThird = await demoLines(db, 'third-pass')
     expect(withThird).toContain(kept)
     expect(withThird).not.toContain('third-pass')
+  }, 30_000)
+
+  it('keeps 1 000 connections that arrive while the server is busy waiting, so none is lost and retried 1 s later', async () => {
+    const { port, server, exited } = await startMain(tempDir())
+    // a stopped server takes no connection: the kernel's queue alone holds them
+    server.kill('SIGSTOP')
+    const sockets: Socket[] = []
+    try {
+      const began = performance.now()
+      const times = await Promise.all(
+        Array.from({ length: 1000 }, () => {
+          const socket = connect({ port, host: '127.0.0.1' })
+          sockets.push(socket)
+          return new Promise<number>((resolve) => {
+            const lost = setTimeout(() => resolve(Infinity), 1500)
+            socket.once('connect', () => {
+              clearTimeout(lost)
+              resolve(performance.now() - began)
+            })
+            socket.once('error', () => resolve(Infinity))
+          })
+        }),
+      )
+      expect(times.filter((ms) => ms >= 1000).length, 'connections that waited for a retry').toBe(0)
+    } finally {
+      sockets.forEach((socket) => socket.destroy())
+      server.kill('SIGCONT')
+      server.kill('SIGTERM')
+      await exited
+    }
   }, 30_000)
 
   it.each(['SIGTERM', 'SIGINT'] as const)('%s sent to npm alone stops the server: the port goes quiet and no process is left', async (signal) => {

@@ -10,6 +10,7 @@ import { ErrorCode, SERVER_ERROR_MESSAGE } from './rest/errors'
 import { restEndpoints } from './rest'
 import { attachImService, type ImServiceOptions } from './im/host'
 import { createSeededCore } from './im/seed'
+import type { CoreLimits } from './im/quotas'
 import { listUserAccounts } from './db/users'
 import { chatIdentityOf } from './db/cards'
 import { fileRoutes } from './files/uploads'
@@ -36,6 +37,8 @@ export interface BuildServerOptions {
   demoPassword?: string
   /** limits and timings of the messaging service */
   im?: ImServiceOptions
+  /** the messaging service's per-connection and per-account limits, in place of the defaults */
+  imLimits?: Partial<CoreLimits>
   /** rate limits of writes and sign-in attempts, in place of the defaults */
   limits?: Partial<LimitSettings>
   /** open connections one client address may hold (HTTP and WebSocket) */
@@ -136,7 +139,7 @@ export function buildServer(options: BuildServerOptions): FastifyInstance {
 
   // the stand-in messaging service shares the port: WebSocket at /im, its files under /im-files
   const imFilesDir = services.uploadsDir === undefined ? undefined : join(services.uploadsDir, 'im')
-  const { core } = attachImService(app, { core: createSeededCore(process.env, { db, filesDir: imFilesDir, userCard: (accid) => chatIdentityOf(db, accid) }), ...options.im })
+  const { core } = attachImService(app, { core: createSeededCore(process.env, { db, filesDir: imFilesDir, limits: options.imLimits, userCard: (accid) => chatIdentityOf(db, accid) }), ...options.im })
   services.messaging = {
     ensureAccount: (accid, nick) => core.ensureAccount(accid, nick),
     signOut: (accid) => core.signOut(accid),

@@ -7,7 +7,7 @@
 import { execSync } from 'node:child_process'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchChromium } from '../lib/chromium'
-import { startLocalServer } from '../lib/serverProcess'
+import { localServer } from './leftovers'
 import { interleavedPairs, median, spread } from './stats'
 
 const PAIRS = Math.max(11, Number(process.env.BENCH_PAIRS ?? 11))
@@ -188,8 +188,8 @@ async function pageHistory(browser: Browser, baseUrl: string, token: string): Pr
 }
 
 export async function benchChat(): Promise<void> {
-  execSync('npx vite build --logLevel warn', { stdio: 'inherit' })
-  const app = await startLocalServer()
+  execSync('node scripts/build-app.mjs', { stdio: 'inherit' })
+  const app = await localServer()
   const browser = await launchChromium()
   try {
     const tokenA = await logon(app.baseUrl, A.mobile)

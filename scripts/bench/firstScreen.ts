@@ -1,11 +1,11 @@
 import { execSync } from 'node:child_process'
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import { extname, join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { build } from 'vite'
 import { launchChromium } from '../lib/chromium'
-import { startLocalServer } from '../lib/serverProcess'
+import { localServer, tempFolder } from './leftovers'
 import { interleavedPairs, kb, median, spread } from './stats'
 
 const PAIRS = Math.max(21, Number(process.env.BENCH_PAIRS ?? 21))
@@ -21,7 +21,7 @@ const VIEWPORT = { width: 375, height: 812 }
 async function buildMinimalPage(): Promise<string> {
   // inside the project, so the page resolves the same Vue package
   mkdirSync('.tmp', { recursive: true })
-  const root = mkdtempSync(join(process.cwd(), '.tmp', 'minimal-'))
+  const root = tempFolder('minimal-', join(process.cwd(), '.tmp'))
   writeFileSync(join(root, 'index.html'), '<!doctype html><html><body><div id="app"></div><script type="module" src="./main.js"></script></body></html>')
   writeFileSync(
     join(root, 'main.js'),
@@ -149,11 +149,17 @@ async function wireBytes(browser: Browser, url: string): Promise<Wire> {
   }
 }
 
+/** An answer's path without the REST prefix; a picture written into the page, by its kind and length alone. */
+function shortAddress(url: string): string {
+  if (url.startsWith('data:')) return `${url.slice(0, url.search(/[,;]/))} (${url.length} characters in the page)`
+  return new URL(url).pathname.replace(/^\/rest\/2\.0/, '')
+}
+
 export async function benchFirstScreen(): Promise<void> {
-  execSync('npx vite build --logLevel warn', { stdio: 'inherit' })
+  execSync('node scripts/build-app.mjs', { stdio: 'inherit' })
   const minimal = await buildMinimalPage()
   const yardstick = await serveStatic(join(minimal, 'dist'))
-  const app = await startLocalServer()
+  const app = await localServer()
   const browser = await launchChromium()
   try {
     const appUrl = `${app.baseUrl}/#/Index`
@@ -164,7 +170,7 @@ export async function benchFirstScreen(): Promise<void> {
     console.log(`  content encodings: ${[...wire.encodings].sort().join(', ')}`)
     console.log('  each answer (headers + body = total bytes, encoding):')
     for (const a of wire.answers) {
-      const path = new URL(a.url).pathname.replace(/^\/rest\/2\.0/, '')
+      const path = shortAddress(a.url)
       console.log(`    ${a.kind.padEnd(10)} ${String(a.headers).padStart(5)} + ${String(a.total - a.headers).padStart(6)} = ${String(a.total).padStart(6)}  ${a.encoding.padEnd(4)} ${path}`)
     }
 

@@ -1,5 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import autocannon, { type RequestStep } from 'autocannon'
 import { issueToken } from '../../server/auth/tokens'
@@ -7,7 +6,7 @@ import { openDatabase, type Db } from '../../server/db'
 import { hotCards, hotPosts, type ListQuery } from '../../server/db/recommendations'
 import { seedIfEmpty } from '../../server/db/seed'
 import { seedFileUrl } from '../../server/files/paths'
-import { startLocalServer } from '../lib/serverProcess'
+import { localServer, tempFolder } from './leftovers'
 import { median, spread } from './stats'
 
 const SIZES = [10_000, 100_000]
@@ -159,7 +158,7 @@ export function hotIds(db: Db, viewerId: number): { posts: number[]; cards: numb
 }
 
 async function benchSize(rows: number): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'lf-bench-hot-'))
+  const dir = tempFolder('lf-bench-hot-')
   const dbPath = join(dir, 'bench.db')
   const db = openDatabase(dbPath)
   await seedIfEmpty(db, { demoPassword: 'bench-only', now: Date.now() })
@@ -172,7 +171,7 @@ async function benchSize(rows: number): Promise<void> {
   const ids = hotIds(db, viewerId)
   db.close()
 
-  const server = await startLocalServer({ DB_PATH: dbPath })
+  const server = await localServer({ DB_PATH: dbPath })
   try {
     console.log(`${rows.toLocaleString('en')} posts and cards; ${CONNECTIONS} connections, ${PAIRS} interleaved pairs of ${STRETCH_S} s stretches, on loopback`)
     console.log(`  first page in process, signed in: hot posts ${postCosts.fromTables.toFixed(0)} µs from the tables, ${postCosts.kept.toFixed(0)} µs kept;` +

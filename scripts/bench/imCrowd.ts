@@ -6,13 +6,12 @@
  * rate (delivery p99) and at rising rates (the highest with p99 under 50 ms). Also the bytes of a sign-in
  * with one conversation of 150 messages, first and again with nothing new.
  */
-import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { WebSocket } from 'ws'
 import type { ServerFrame } from '../../src/im/protocol'
 import { launch, stopHost, type Host } from './imService'
+import { tempFolder } from './leftovers'
 import { median, quantile, spread } from './stats'
 
 const CROWD = Number(process.env.BENCH_CROWD ?? 1000)
@@ -148,7 +147,7 @@ async function signInBytes(host: Host): Promise<void> {
 }
 
 export async function benchImCrowd(): Promise<void> {
-  const dirs = Object.fromEntries(['service', 'echo', 'row'].map((kind) => [kind, mkdtempSync(join(tmpdir(), `lf-im-crowd-${kind}-`))])) as Record<'service' | 'echo' | 'row', string>
+  const dirs = Object.fromEntries(['service', 'echo', 'row'].map((kind) => [kind, tempFolder(`lf-im-crowd-${kind}-`)])) as Record<'service' | 'echo' | 'row', string>
   // each round signs in a crowd of its own, which the rounds before have not sent to
   // each host's database lies in the folder that is removed when the host stops
   const service = await launch(['scripts/bench/imServiceHost.ts', join(dirs.service, 'im.db'), '1500', String(CROWD * ROUNDS + STORM)], dirs.service)

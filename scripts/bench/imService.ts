@@ -5,13 +5,13 @@
  * delivered message with 100 000 stored messages against 1 000. Times are to delivery at the receivers.
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { join, resolve as resolvePath } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { createInterface } from 'node:readline'
 import { WebSocket } from 'ws'
 import type { ServerFrame, ServiceOpName } from '../../src/im/protocol'
+import { onStop, tempFolder } from './leftovers'
 
 const PAIRS = 11
 const P2P_BLOCK = 1500
@@ -24,28 +24,35 @@ export interface Host {
   teamId: string
   process: ChildProcess
   dir: string
+  /** forgets the host's removal on a stop of the benchmark, once it is stopped */
+  forget: () => void
 }
 
 /** The service over a database file of its own holding `stored` messages. */
 async function startHost(stored: number): Promise<Host> {
-  const dir = mkdtempSync(join(tmpdir(), 'lf-im-bench-'))
+  const dir = tempFolder('lf-im-bench-')
   return launch(['scripts/bench/imServiceHost.ts', join(dir, 'im.db'), String(stored)], dir)
 }
 
 /** Starts a host script that prints its port and tokens as one JSON line; `dir` is removed when it stops. */
 export async function launch(args: string[], dir: string, cwd?: string): Promise<Host> {
   const child = spawn(process.execPath, ['--import', 'tsx', ...args], { stdio: ['ignore', 'pipe', 'inherit'], cwd })
+  const forget = onStop(() => {
+    child.kill('SIGKILL')
+    rmSync(dir, { recursive: true, force: true })
+  })
   const line = await new Promise<string>((resolve, reject) => {
     createInterface({ input: child.stdout! }).once('line', resolve)
     child.once('exit', () => reject(new Error('the benchmark host stopped while starting')))
   })
-  return { teamId: '', ...(JSON.parse(line) as Pick<Host, 'port' | 'tokens'> & Partial<Host>), process: child, dir }
+  return { teamId: '', ...(JSON.parse(line) as Pick<Host, 'port' | 'tokens'> & Partial<Host>), process: child, dir, forget }
 }
 
 export function stopHost(host: Host): Promise<void> {
   return new Promise((resolve) => {
     host.process.once('exit', () => {
       rmSync(host.dir, { recursive: true, force: true })
+      host.forget()
       resolve()
     })
     host.process.kill('SIGTERM')
@@ -201,21 +208,31 @@ process.on('SIGTERM', () => app.close().finally(() => process.exit(0)))
 `
 
 async function startThen(revision: string): Promise<Host> {
-  const dir = mkdtempSync(join(tmpdir(), 'lf-im-then-'))
+  const dir = tempFolder('lf-im-then-')
   const tree = join(dir, 'tree')
   execFileSync('git', ['worktree', 'add', '--detach', tree, revision], { stdio: 'ignore' })
   const removeTree = () => {
-    execFileSync('git', ['worktree', 'remove', '--force', tree], { stdio: 'ignore' })
+    try {
+      execFileSync('git', ['worktree', 'remove', '--force', tree], { stdio: 'ignore' })
+    } catch {
+      // its folder is gone already: git forgets it by its own record
+      execFileSync('git', ['worktree', 'prune'], { stdio: 'ignore' })
+    }
     rmSync(dir, { recursive: true, force: true })
   }
+  const forgetTree = onStop(removeTree)
   try {
     symlinkSync(resolvePath('node_modules'), join(tree, 'node_modules'))
     writeFileSync(join(tree, 'bench-then-host.ts'), thenHost)
     const host = await launch(['bench-then-host.ts'], dir, tree)
-    host.process.once('exit', removeTree)
+    host.process.once('exit', () => {
+      removeTree()
+      forgetTree()
+    })
     return host
   } catch (error) {
     removeTree()
+    forgetTree()
     throw error
   }
 }
@@ -229,7 +246,7 @@ const ROUNDS = 21
 async function againstYardsticks(service: Host, against: string | undefined): Promise<void> {
   const hosts: Array<[string, Host]> = [['service', service]]
   for (const kind of ['echo', 'row']) {
-    const dir = mkdtempSync(join(tmpdir(), 'lf-im-floor-'))
+    const dir = tempFolder('lf-im-floor-')
     hosts.push([kind, await launch(['scripts/bench/imFloorHost.ts', kind, join(dir, 'floor.db')], dir)])
   }
   if (against) hosts.push(['then', await startThen(against)])

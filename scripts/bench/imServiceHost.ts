@@ -1,16 +1,18 @@
 /**
- * The messaging service for the service benchmark, in a process of its own: the real WebSocket host on
- * loopback over a database file, with the benchmark's accounts, a 200-member team and, when asked, stored
- * messages. Prints one JSON line (port, tokens, team) when it listens.
+ * The messaging service for the service benchmark, in a process of its own: the server as `npm start`
+ * starts it (the same function, settings and listen options) over a database file prepared first with the
+ * benchmark's accounts, a 200-member team and, when asked, stored messages. Prints one JSON line (port,
+ * tokens, team) when it listens. Only the per-connection rates of requests and messages are lifted: one
+ * benchmark client sends far faster than a person, and those limits would measure themselves.
  * With a crowd, `crowd_0` ... sign in too, each with a conversation of 10 messages with the next.
  * Run by scripts/bench/imService.ts: tsx scripts/bench/imServiceHost.ts <db file> <stored messages> [crowd]
  */
 import { statSync } from 'node:fs'
-import Fastify from 'fastify'
+import { dirname, join } from 'node:path'
 import { openDatabase } from '../../server/db'
 import { ImCore } from '../../server/im/core'
-import { attachImService } from '../../server/im/host'
 import { issueImToken } from '../../server/im/store'
+import { serverSettings, startServer } from '../../server/start'
 
 const [dbPath, storedArg, crowdArg] = process.argv.slice(2)
 const stored = Number(storedArg) || 0
@@ -18,8 +20,7 @@ const crowd = Array.from({ length: Number(crowdArg) || 0 }, (_, i) => `crowd_${i
 const MEMBERS = 200
 
 const db = openDatabase(dbPath)
-// a benchmark client sends far faster than a person: the per-connection limits would measure themselves
-const core = new ImCore({ db, limits: { requestsPerSecond: 1e9, sendsPerSecond: 1e9 } })
+const core = new ImCore({ db })
 const accounts = Array.from({ length: MEMBERS }, (_, i) => `bench_${i}`)
 for (const account of accounts) core.ensureAccount(account, account)
 const teamId = core.teamOp(accounts[0], 'createTeam', { type: 'advanced', name: '压测群', accounts: accounts.slice(1) }).team.teamId
@@ -40,12 +41,12 @@ db.transaction(() => {
   }
 })()
 
-const app = Fastify()
-attachImService(app, { core })
-// a crowd connects at once: a short queue of connections waiting to be taken would time its retries instead
-await app.listen({ port: 0, host: '127.0.0.1', backlog: 4096 })
 const now = Date.now()
 const tokens = Object.fromEntries([...accounts.slice(0, 40), ...crowd].map((account) => [account, issueImToken(db, account, now)]))
+db.close()
+
+const settings = serverSettings({ ...process.env, DB_PATH: dbPath, UPLOADS_DIR: join(dirname(dbPath), 'uploads'), HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'warn' })
+const { app } = await startServer(settings, { imLimits: { requestsPerSecond: 1e9, sendsPerSecond: 1e9 } })
 console.log(JSON.stringify({ port: (app.server.address() as { port: number }).port, tokens, teamId }))
 // a diagnostic for whoever runs the benchmark, on stderr: how large the write-ahead log grew, sampled
 const walSize = () => {

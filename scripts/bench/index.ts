@@ -4,6 +4,7 @@ import { benchFirstScreen } from './firstScreen'
 import { benchHotLists } from './hotLists'
 import { benchImCrowd } from './imCrowd'
 import { benchImService } from './imService'
+import { cleanUpOnStop } from './leftovers'
 
 // the engine benchmark runs on its own: it loads the engine through the bundler
 const benchEngine = async () => {
@@ -21,6 +22,13 @@ const sections: Record<string, () => Promise<void>> = {
 
 // section names; options such as --against=<revision> are read by their sections
 const only = process.argv.slice(2).filter((arg) => !arg.startsWith('--'))
+const known = Object.keys(sections).map((name) => name.split(' ')[0])
+const unknown = only.filter((name) => !known.includes(name))
+if (unknown.length > 0) {
+  console.error(`No benchmark section ${unknown.join(', ')}; the sections are ${known.join(', ')}`)
+  process.exit(1)
+}
+cleanUpOnStop()
 for (const [name, run] of Object.entries(sections)) {
   if (only.length > 0 && !only.includes(name.split(' ')[0])) continue
   console.log(`\n== ${name}`)

@@ -10,6 +10,8 @@ export interface LocalServer {
   log: string
   dir: string
   stop(): Promise<void>
+  /** ends the server at once and removes its folder, for a stop that cannot wait */
+  stopNow(): void
 }
 
 export function freePort(): Promise<number> {
@@ -69,6 +71,10 @@ export async function startLocalServer(env: Record<string, string> = {}): Promis
         server.kill('SIGTERM')
         await exited
       }
+      rmSync(dir, { recursive: true, force: true })
+    },
+    stopNow() {
+      server.kill('SIGKILL')
       rmSync(dir, { recursive: true, force: true })
     },
   }
