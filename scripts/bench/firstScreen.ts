@@ -150,7 +150,7 @@ async function wireBytes(browser: Browser, url: string): Promise<Wire> {
 }
 
 /** An answer's path without the REST prefix; a picture written into the page, by its kind and length alone. */
-function shortAddress(url: string): string {
+export function shortAddress(url: string): string {
   if (url.startsWith('data:')) return `${url.slice(0, url.search(/[,;]/))} (${url.length} characters in the page)`
   return new URL(url).pathname.replace(/^\/rest\/2\.0/, '')
 }
