@@ -81,25 +81,19 @@ export class Quotas {
   /**
    * Charges what a team request did, all or nothing: the team it created and the accounts it added to its
    * caller, and each added account to the caller's joins of that account, so that a stranger's joins cost
-   * nobody else's invitations. A refusal gives back what was taken, and the caller undoes the request.
+   * nobody else's invitations. A refusal takes nothing, and the caller undoes the request.
    */
   chargeTeamAdditions(me: string, created: boolean, added: string[]): void {
-    const now = this.base.now()
-    const taken: Array<{ key: string; rate: Rate; count: number }> = []
-    const take = (kind: Quota, key: string, count: number) => {
-      const charge = { key: `${kind}:${key}`, rate: this.limits[kind], count }
-      if (!this.quotas.take(charge.key, charge.rate, now, charge.count)) return false
-      taken.push(charge)
-      return true
-    }
-    const refuse = (message: string): never => {
-      // a take of a negative count at the same instant gives back what was taken
-      for (const { key, rate, count } of taken) this.quotas.take(key, rate, now, -count)
-      throw tooFast(message)
-    }
-    if (created && !take('teamsCreated', me, 1)) refuse('创建群过于频繁，请稍后再试')
-    if (added.length && !take('teamMembersAdded', me, added.length)) refuse('邀请入群过于频繁，请稍后再试')
-    const full = added.filter((account) => !take('teamJoins', JSON.stringify([me, account]), 1))
-    if (full.length) refuse(`${full.join(',')} 近期被拉入的群过多，请稍后再试`)
+    const charge = (kind: Quota, key: string, count: number, account = '') => ({ kind, key: `${kind}:${key}`, rate: this.limits[kind], count, account })
+    const charges = [
+      ...(created ? [charge('teamsCreated', me, 1)] : []),
+      ...(added.length ? [charge('teamMembersAdded', me, added.length)] : []),
+      ...added.map((account) => charge('teamJoins', JSON.stringify([me, account]), 1, account)),
+    ]
+    const short = this.quotas.takeEach(charges, this.base.now())
+    if (short.length === 0) return
+    if (short.some(({ kind }) => kind === 'teamsCreated')) throw tooFast('创建群过于频繁，请稍后再试')
+    if (short.some(({ kind }) => kind === 'teamMembersAdded')) throw tooFast('邀请入群过于频繁，请稍后再试')
+    throw tooFast(`${short.map(({ account }) => account).join(',')} 近期被拉入的群过多，请稍后再试`)
   }
 }

@@ -87,6 +87,13 @@ interface Bucket {
   at: number
 }
 
+/** One key's part of a take that is made whole or not at all. */
+export interface Charge {
+  key: string
+  rate: Rate
+  count: number
+}
+
 /**
  * Token buckets by key. A bucket that has filled up again is the same as none, so it is dropped; when the
  * table is full the least recently used keys go first, which keeps the memory bounded.
@@ -107,14 +114,23 @@ export class RateTable {
 
   /** Takes `count` from the bucket of every key, or from none when any of them holds fewer. */
   takeAll(keys: readonly (readonly [string, Rate])[], now: number, count = 1): boolean {
-    const held = keys.map(([key, rate]) => this.tokens(key, rate, now))
-    if (held.some((tokens) => tokens < count)) return false
-    keys.forEach(([key], i) => {
+    return this.takeEach(keys.map(([key, rate]) => ({ key, rate, count })), now).length === 0
+  }
+
+  /**
+   * Takes each charge's count from its key's bucket (the keys distinct), or nothing when any of them holds
+   * fewer: answers the charges that could not be met, none when all were taken.
+   */
+  takeEach<C extends Charge>(charges: readonly C[], now: number): C[] {
+    const held = charges.map(({ key, rate }) => this.tokens(key, rate, now))
+    const short = charges.filter((charge, i) => held[i] < charge.count)
+    if (short.length) return short
+    charges.forEach(({ key, count }, i) => {
       this.buckets.delete(key)
       this.buckets.set(key, { tokens: held[i] - count, at: now })
     })
     this.evict()
-    return true
+    return short
   }
 
   private tokens(key: string, rate: Rate, now: number): number {
