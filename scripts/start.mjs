@@ -5,7 +5,7 @@ import { buildApp, nodeStep, viteBuild } from './build-app.mjs'
 import { ensureDeps } from './ensure-deps.mjs'
 import { portRefusal } from '../server/listenRefusal.mjs'
 
-// a port that is taken stops the start before the build, which would replace the app a running server serves
+// a taken port ends the start before the build: the server could only say so once the build is done
 const port = Number(process.env.PORT || 8080)
 const refusal = await portRefusal(port, process.env.HOST || '127.0.0.1')
 if (refusal) {

@@ -57,8 +57,7 @@ export async function startServer(settings: ServerSettings, extra: Partial<Build
   try {
     await app.listen({ port: settings.port, host: settings.host, backlog: settings.backlog })
   } catch (err) {
-    const refusal = listenRefusal((err as NodeJS.ErrnoException).code, settings.port, settings.host)
-    console.error(refusal ?? `\nThe server could not start: ${(err as Error).message}\n`)
+    console.error(listenRefusal(err as NodeJS.ErrnoException, settings.port, settings.host))
     await app.close().catch(() => undefined)
     process.exit(1)
   }
