@@ -5,6 +5,7 @@ import { get, post } from '@/request'
 import type { FriendRequest } from '@/types/contact'
 import { mountPage } from '../../../tests/mountPage'
 import RequestPage from './RequestPage.vue'
+import defaultLogo from '@/assets/card/logo-default.svg'
 
 vi.mock('@/request', () => ({ get: vi.fn(), post: vi.fn() }))
 vi.mock('vant', async (importOriginal) => ({ ...(await importOriginal<typeof import('vant')>()), showToast: vi.fn() }))
@@ -36,6 +37,12 @@ describe('RequestPage', () => {
     expect(rows(wrapper).map((r) => r.find('.name').text())).toEqual(['周若溪', '林晓枫', '吴桐'])
     expect(wrapper.findAll('.heading').map((h) => h.text())).toEqual(['近三天'])
     expect(wrapper.text()).toContain('我是王雨桐')
+  })
+
+  it('draws the requester’s picture, or the default logo when the answer has none', async () => {
+    listsAnswer = { error_code: 0, response_data: { lists: [{ ...request(6, '周若溪'), image: '/files/seed/logo-6.svg' }, request(2, '林晓枫')], threeLists: [], monthLists: [] } }
+    const { wrapper } = await mountPage(RequestPage, ['/Request'])
+    expect(rows(wrapper).map((r) => r.find('img.avatar').attributes('src'))).toEqual(['/files/seed/logo-6.svg', defaultLogo])
   })
 
   it('answers each request on its own: accepting one keeps the icons of the others', async () => {
